@@ -1,0 +1,17 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { userDataDir } from '../../runtime/index.js';
+
+/** The sub-folders that always exist; other folders are made by whoever first writes there. */
+export const FIXED_DIRS = ['characters', 'personas', 'chats', 'memory', 'tunes', 'media'] as const;
+
+/**
+ * The data folder, recreated with its fixed sub-folders on every call, so that a folder
+ * removed while the program runs is back for the next operation. When everything exists
+ * this is one stat per folder.
+ */
+export function dataDir(): string {
+  const root = join(userDataDir(), 'data');
+  for (const sub of FIXED_DIRS) mkdirSync(join(root, sub), { recursive: true });
+  return root;
+}

@@ -1,0 +1,73 @@
+import type { AppInfo } from './types/index.js';
+
+// The one contract of the bridge: every request channel with its arguments and answer, and
+// every event with its payload. The main registry and the window's request layer are both
+// typed from these maps, so a misspelt channel or a wrong argument fails to compile.
+
+/** The areas a channel name may start with; the bridge refuses any other name. */
+export const CHANNEL_AREAS = [
+  'settings',
+  'providers',
+  'personas',
+  'chars',
+  'chat',
+  'memory',
+  'app',
+  'usage',
+  'story',
+  'local',
+  'catalog',
+  'update',
+  'image',
+  'media',
+] as const;
+
+/** A whole channel name: one known area, one colon, a verb of Latin letters only. */
+export const ALLOWED = new RegExp(`^(?:${CHANNEL_AREAS.join('|')}):[A-Za-z]+$`);
+
+export interface ChannelMap {
+  'app:info': { args: []; result: AppInfo };
+  'app:openDataDir': { args: []; result: string };
+  'app:logError': { args: [text: unknown]; result: void };
+}
+
+/**
+ * Channels that only the test harness and the benchmarks turn on (OSKRA_TEST_HOOKS=1): an
+ * echo, a failure with a given message, and an event sent back before the answer.
+ */
+export interface TestChannelMap {
+  'app:testEcho': { args: [value: unknown]; result: unknown };
+  'app:testFail': { args: [message: string]; result: never };
+  'app:testEmit': { args: [channel: string, payload: unknown]; result: boolean };
+}
+
+export type AllChannels = ChannelMap & TestChannelMap;
+export type Channel = keyof ChannelMap;
+export type ChannelArgs<C extends keyof AllChannels> = AllChannels[C]['args'];
+export type ChannelResult<C extends keyof AllChannels> = AllChannels[C]['result'];
+
+export interface EventMap {
+  'settings:updated': Record<string, never>;
+  'chars:updated': Record<string, never>;
+  'catalog:updated': Record<string, never>;
+  'chat:updated': { charId: string };
+  'chat:delta': { charId: string; personaId: string; text: string };
+  'chat:done': { charId: string; personaId: string; text: string };
+  'chat:error': { charId: string; personaId: string; message: string };
+  'memory:updated': { charId: string };
+  'image:progress': { charId: string; stage: string };
+  'image:failed': { charId: string; message: string };
+  'local:changed': Record<string, never>;
+  'local:progress': { text: string };
+  'media:changed': Record<string, never>;
+  'media:progress': { text: string };
+  'usage:updated': Record<string, never>;
+  'story:updated': { id: string };
+}
+
+export type EventName = keyof EventMap;
+
+/** The transport's prefix in front of a failed handler's message, which the window strips. */
+export function transportError(channel: string, message: string): string {
+  return `Error invoking remote method '${channel}': Error: ${message}`;
+}

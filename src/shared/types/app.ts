@@ -1,0 +1,5 @@
+/** The program's version and the full path of its data folder. */
+export interface AppInfo {
+  version: string;
+  dataDir: string;
+}
