@@ -5,3 +5,23 @@ export { protectString, unprotectString } from './keys.js';
 export { openExternal, openPath } from './shell.js';
 export { showOpenDialog, showSaveDialog } from './dialogs.js';
 export type { FileFilter, OpenDialogOptions, SaveDialogOptions } from './dialogs.js';
+export {
+  requestSingleInstanceLock,
+  onSecondInstance,
+  whenReady,
+  isReady,
+  pageOrigin,
+  setSchemeHandler,
+  setRequestHandler,
+  broadcast,
+  createWindow,
+  onWindowAllClosed,
+  onBeforeQuit,
+  quit,
+  relaunch,
+  NoBrowserError,
+} from './app.js';
+export type { CreateWindowOptions } from './app.js';
+export type { AppWindow, CrashDetails, ContentSize } from './window.js';
+export type { SchemeHandler } from './server.js';
+export { findBrowser, noBrowserMessage } from './browser.js';

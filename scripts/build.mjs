@@ -1,0 +1,45 @@
+// Builds the program into out/: the main process (esbuild, Node ESM), the window's bridge
+// script (esbuild, one self-contained script) and the page (Vite).
+import { build } from 'esbuild';
+import { build as viteBuild } from 'vite';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'out');
+const quiet = process.argv.includes('--quiet');
+
+export async function buildAll() {
+  await build({
+    entryPoints: [join(root, 'src/main/index.ts')],
+    outfile: join(out, 'main/index.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+  await build({
+    entryPoints: [join(root, 'src/preload/index.ts')],
+    outfile: join(out, 'preload/bridge.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    minify: true,
+    logLevel: 'warning',
+  });
+  await viteBuild({
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: quiet ? 'warn' : 'info',
+  });
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, '.build-stamp'), String(Date.now()));
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await buildAll();
+}

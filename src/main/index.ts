@@ -1,0 +1,76 @@
+import { setDefaultAutoSelectFamily, setDefaultAutoSelectFamilyAttemptTimeout } from 'node:net';
+import {
+  broadcast,
+  isReady,
+  onBeforeQuit,
+  onSecondInstance,
+  onWindowAllClosed,
+  quit,
+  requestSingleInstanceLock,
+  setRequestHandler,
+  setSchemeHandler,
+  whenReady,
+} from '../runtime/index.js';
+import { emit, invoke, registerIpc, setBroadcaster } from './ipc/index.js';
+import { testSchemeHandler } from './ipc/testChannels.js';
+import { refreshCatalog } from './catalog/index.js';
+import { initGpuShare } from './gpuShare/index.js';
+import { registerLocalLlmIpc, stopLocal } from './localLlm/index.js';
+import { freeLocalVram, registerMediaIpc, stopMedia } from './mediaEngine/index.js';
+import { serveMedia } from './scheme.js';
+import { listCharactersOnce } from './startup.js';
+import { registerStoryIpc } from './story/index.js';
+import { startUpdater } from './updater/index.js';
+import { createMain, showMain } from './window.js';
+
+// The entry of the main process: one instance, the network and the scheme prepared before
+// the runtime is ready, then the subsystems wired in a fixed order and the main window.
+
+// A host with several addresses gets 2 seconds per address before the next one is tried.
+setDefaultAutoSelectFamily(true);
+setDefaultAutoSelectFamilyAttemptTimeout(2000);
+// The `oskra` scheme needs no registration of its own here: the runtime routes every
+// `oskra:` load of the window to the handler installed below, streaming and with ranges.
+
+async function main(): Promise<void> {
+  if (!(await requestSingleInstanceLock())) {
+    quit(0);
+    return;
+  }
+  onSecondInstance(() => {
+    if (isReady()) void showMain();
+  });
+
+  await whenReady();
+  setBroadcaster(broadcast);
+  setRequestHandler(invoke);
+
+  setSchemeHandler(process.env.OSKRA_TEST_MEDIA_DIR && process.env.OSKRA_TEST_HOOKS === '1' ? testSchemeHandler : serveMedia); // 1
+  registerIpc(); // 2
+  startUpdater((state) => emit('update:state', state)); // 3
+  registerLocalLlmIpc(emit); // 4
+  registerMediaIpc(emit); // 5
+  initGpuShare('oskra', freeLocalVram); // 6
+  registerStoryIpc(emit); // 7
+  listCharactersOnce(); // 8
+  const win = await createMain(); // 9
+  if (!win) {
+    quit(process.exitCode === undefined ? 1 : Number(process.exitCode));
+    return;
+  }
+  void refreshCatalog() // 10
+    .catch((e) => console.error('[каталог] обновление списка не удалось:', (e as Error)?.message))
+    .finally(() => emit('catalog:updated', {}));
+}
+
+onWindowAllClosed(() => quit(0));
+onBeforeQuit(() => {
+  stopLocal();
+  stopMedia();
+});
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => quit(0));
+
+main().catch((e) => {
+  console.error('[сбой] запуск не удался:', e instanceof Error ? e.stack ?? e.message : e);
+  quit(1);
+});

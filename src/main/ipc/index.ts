@@ -1,0 +1,11 @@
+import { registerAppChannels } from './appChannels.js';
+import { registerTestChannels } from './testChannels.js';
+
+export { handle, emit, invoke, setBroadcaster, isHandled } from './registry.js';
+export type { Emit, Answer } from './registry.js';
+
+/** The request channels of the application core, registered once at start-up. */
+export function registerIpc(): void {
+  registerAppChannels();
+  if (process.env.OSKRA_TEST_HOOKS === '1') registerTestChannels();
+}

@@ -1,0 +1,183 @@
+import { randomBytes } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BridgeHub, type RequestHandler } from './bridge.js';
+import { findBrowser, noBrowserMessage } from './browser.js';
+import { requestInstanceLock, type InstanceLock } from './lock.js';
+import { programDir, runtimeDir } from './paths.js';
+import { LoopbackServer, type SchemeHandler } from './server.js';
+import { openExternal } from './shell.js';
+import { readState, writeState } from './state.js';
+import { AppWindow } from './window.js';
+
+// The application object of our runtime: the single-instance lock, readiness (the loopback
+// server is up), the window, the bridge's two directions, quit and relaunch.
+
+export interface CreateWindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  backgroundColor: string;
+  title: string;
+}
+
+export class NoBrowserError extends Error {}
+
+const token = randomBytes(32).toString('base64url');
+let lock: InstanceLock | null = null;
+let server: LoopbackServer | null = null;
+let schemeHandler: SchemeHandler | null = null;
+let requestHandler: RequestHandler | null = null;
+const windows = new Set<AppWindow>();
+const allClosedCallbacks: Array<() => void> = [];
+const beforeQuitCallbacks: Array<() => void> = [];
+let quitting = false;
+
+const hub = new BridgeHub(
+  () => requestHandler,
+  (kind, msg) => {
+    // The page asks for a new window (window.open or a link to another site): refused, and
+    // an http(s) address opens in the system's browser.
+    if (kind === 'open' && typeof msg.url === 'string') void openExternal(msg.url);
+  },
+);
+
+export async function requestSingleInstanceLock(): Promise<boolean> {
+  lock = await requestInstanceLock();
+  return lock !== null;
+}
+
+export function onSecondInstance(cb: () => void): void {
+  lock?.onSecondInstance(cb);
+}
+
+/** Starts the loopback server; the runtime is ready when it listens. */
+export async function whenReady(): Promise<void> {
+  if (server) return;
+  const s = new LoopbackServer({
+    token,
+    preferredPort: Number(readState().port) || 0,
+    pageDir: join(programDir(), 'out', 'renderer'),
+    onScheme: () => schemeHandler,
+    onSocket: (ws) => hub.attach(ws),
+  });
+  const port = await s.listen();
+  server = s;
+  writeState({ port });
+}
+
+export function isReady(): boolean {
+  return server !== null;
+}
+
+export function pageOrigin(): string {
+  return server?.origin ?? '';
+}
+
+export function setSchemeHandler(fn: SchemeHandler): void {
+  schemeHandler = fn;
+}
+
+export function setRequestHandler(fn: RequestHandler): void {
+  requestHandler = fn;
+}
+
+export function broadcast(channel: string, payload: unknown): void {
+  hub.broadcast(channel, payload);
+}
+
+function bridgeScript(origin: string): string {
+  const file = join(programDir(), 'out', 'preload', 'bridge.js');
+  if (!existsSync(file)) throw new Error(`Нет собранного моста окна: ${file}. Выполните npm run build.`);
+  const body = readFileSync(file, 'utf8');
+  const config = JSON.stringify({ token, origin, url: origin.replace(/^http/, 'ws') + '/__oskra/bridge' });
+  return `(function (__OSKRA_CONFIG__) {\n${body}\n})(${config});`;
+}
+
+export async function createWindow(opts: CreateWindowOptions): Promise<AppWindow> {
+  if (!server) throw new Error('Окно создаётся только после готовности программы');
+  const executable = findBrowser();
+  if (!executable) throw new NoBrowserError(noBrowserMessage());
+  const win = new AppWindow({
+    executable,
+    profileDir: join(runtimeDir(), 'browser'),
+    width: opts.width,
+    height: opts.height,
+    minWidth: opts.minWidth,
+    minHeight: opts.minHeight,
+    background: opts.backgroundColor,
+    title: opts.title,
+    headless: process.env.OSKRA_HEADLESS === '1',
+    debugPort: process.env.OSKRA_E2E_DEBUG === '1',
+    origin: server.origin,
+    token,
+    bridgeScript: bridgeScript(server.origin),
+  });
+  windows.add(win);
+  win.on('open-external', (url: string) => void openExternal(url));
+  win.on('closed', () => {
+    windows.delete(win);
+    if (windows.size === 0 && !quitting) for (const cb of allClosedCallbacks) cb();
+  });
+  await win.open();
+  return win;
+}
+
+export function onWindowAllClosed(cb: () => void): void {
+  allClosedCallbacks.push(cb);
+}
+
+export function onBeforeQuit(cb: () => void): void {
+  beforeQuitCallbacks.push(cb);
+}
+
+function shutDown(): void {
+  quitting = true;
+  for (const cb of beforeQuitCallbacks) {
+    try {
+      cb();
+    } catch (e) {
+      console.error('[сбой] при завершении:', (e as Error)?.message);
+    }
+  }
+  hub.closeAll();
+  server?.close();
+  for (const w of windows) w.kill();
+  lock?.release();
+  lock = null;
+}
+
+/** Runs the quit callbacks, closes the window and the server, releases the lock and exits. */
+export function quit(code = 0): void {
+  if (quitting) return;
+  shutDown();
+  setTimeout(() => process.exit(code), 50);
+}
+
+/**
+ * Starts the program anew and exits. The lock is released and the browser ended first, so the
+ * new instance finds no running one to hand over to and does not quit at once.
+ */
+export async function relaunch(): Promise<void> {
+  if (quitting) return;
+  const browsers = [...windows].map((w) => w.browserProcess).filter((c) => c && c.exitCode === null);
+  shutDown();
+  // The browser holds its profile until it has exited; a new one started before that would
+  // hand itself over to the dying one and close.
+  await Promise.all(
+    browsers.map((c) => new Promise<void>((r) => {
+      if (c.exitCode !== null) return r();
+      c.once('exit', () => r());
+      setTimeout(r, 5000).unref();
+    })),
+  );
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    detached: true,
+    stdio: 'ignore',
+    env: process.env,
+  });
+  child.unref();
+  setTimeout(() => process.exit(0), 50);
+}

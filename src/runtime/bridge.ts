@@ -1,0 +1,91 @@
+import type { WebSocket } from 'ws';
+import { ALLOWED } from '../shared/channels.js';
+
+// The main-process end of the window's bridge: requests come in as {id, ch, args} and are
+// answered as {id, ok, v} or {id, ok: false, e}; events go out as {ev, p}. Everything for one
+// window travels on its one socket, so answers and events arrive in the order they were made.
+
+export type RequestHandler = (channel: string, args: unknown[]) => Promise<{ ok: true; value: unknown } | { ok: false; message: string }>;
+
+export type BridgeControl = (kind: string, message: Record<string, unknown>) => void;
+
+export class BridgeHub {
+  private sockets = new Set<WebSocket>();
+
+  constructor(
+    private readonly onRequest: () => RequestHandler | null,
+    private readonly onControl: BridgeControl,
+  ) {}
+
+  get size(): number {
+    return this.sockets.size;
+  }
+
+  attach(ws: WebSocket): void {
+    this.sockets.add(ws);
+    ws.on('close', () => this.sockets.delete(ws));
+    ws.on('error', () => this.sockets.delete(ws));
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return this.reply(ws, { ok: false, e: 'Неверное сообщение моста' });
+      void this.onMessage(ws, data.toString());
+    });
+  }
+
+  broadcast(channel: string, payload: unknown): void {
+    const text = safeStringify({ ev: channel, p: payload });
+    if (text === null) return;
+    for (const ws of this.sockets) if (ws.readyState === ws.OPEN) ws.send(text);
+  }
+
+  closeAll(): void {
+    for (const ws of this.sockets) ws.terminate();
+    this.sockets.clear();
+  }
+
+  private async onMessage(ws: WebSocket, text: string): Promise<void> {
+    let msg: any;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return this.reply(ws, { ok: false, e: 'Неверное сообщение моста' });
+    }
+    if (!msg || typeof msg !== 'object') return this.reply(ws, { ok: false, e: 'Неверное сообщение моста' });
+    if (typeof msg.t === 'string' && msg.t !== 'req') {
+      try {
+        this.onControl(msg.t, msg);
+      } catch (e) {
+        console.error('[окно] сбой обработки сообщения окна:', (e as Error)?.message);
+      }
+      return;
+    }
+    const id = msg.id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+      return this.reply(ws, { ok: false, e: 'Неверное сообщение моста: нет номера запроса' });
+    }
+    const channel = msg.ch;
+    if (typeof channel !== 'string' || !ALLOWED.test(channel)) {
+      return this.reply(ws, { id, ok: false, e: 'Недопустимый канал' });
+    }
+    const handler = this.onRequest();
+    if (!handler) return this.reply(ws, { id, ok: false, e: `No handler registered for '${channel}'` });
+    const args = Array.isArray(msg.args) ? msg.args : [];
+    const answer = await handler(channel, args);
+    if (answer.ok) this.reply(ws, { id, ok: true, v: answer.value });
+    else this.reply(ws, { id, ok: false, e: answer.message });
+  }
+
+  private reply(ws: WebSocket, message: Record<string, unknown>): void {
+    if (ws.readyState !== ws.OPEN) return;
+    let text = safeStringify(message);
+    if (text === null) text = JSON.stringify({ id: message.id, ok: false, e: 'Ответ не удалось передать окну' });
+    ws.send(text);
+  }
+}
+
+function safeStringify(value: unknown): string | null {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return null;
+  }
+}

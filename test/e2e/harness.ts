@@ -1,0 +1,116 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+
+// Starts the real built program headless on a fresh data folder and attaches playwright-core
+// to the very browser the program's runtime started, through a loopback debugging port that
+// only this harness turns on.
+
+export const ROOT = resolve(import.meta.dirname, '..', '..');
+
+export interface StartOptions {
+  userData?: string;
+  env?: Record<string, string>;
+  /** Files written into the data folder before start, by path relative to it. */
+  files?: Record<string, string>;
+}
+
+export interface RunningApp {
+  userData: string;
+  proc: ChildProcess;
+  browser: Browser;
+  page: Page;
+  cdp: CDPSession;
+  output: () => string;
+  waitForOutput: (pattern: RegExp, timeoutMs?: number) => Promise<void>;
+  exited: Promise<number | null>;
+  openedFile: string;
+  stop: (opts?: { keepData?: boolean }) => Promise<void>;
+}
+
+export function newUserData(): string {
+  return mkdtempSync(join(tmpdir(), 'oskra-e2e-'));
+}
+
+export function programEnv(userData: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    OSKRA_USER_DATA: userData,
+    OSKRA_HEADLESS: '1',
+    OSKRA_E2E_DEBUG: '1',
+    OSKRA_TEST_HOOKS: '1',
+    OSKRA_TEST_OPENED: join(userData, 'opened.txt'),
+    ...extra,
+  };
+}
+
+async function until<T>(what: string, fn: () => T | undefined | null | false, timeoutMs = 20000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
+  const userData = opts.userData ?? newUserData();
+  for (const [rel, text] of Object.entries(opts.files ?? {})) {
+    const full = join(userData, 'data', rel);
+    await import('node:fs').then((fs) => fs.mkdirSync(join(full, '..'), { recursive: true }));
+    writeFileSync(full, text);
+  }
+  const portFile = join(userData, 'runtime', 'browser', 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
+  const proc = spawn(process.execPath, [join(ROOT, 'out/main/index.js')], {
+    env: programEnv(userData, opts.env),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout!.on('data', (d) => (out += d));
+  proc.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
+  let gone = false;
+  void exited.then(() => (gone = true));
+
+  const port = await until('the debugging port', () => {
+    if (gone) throw new Error(`the program exited early:\n${out}`);
+    if (!existsSync(portFile)) return null;
+    return readFileSync(portFile, 'utf8').split('\n')[0]?.trim() || null;
+  });
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  const page = await until('the program page', () => context.pages().find((p) => p.url().startsWith('http://127.0.0.1:')) ?? null);
+  await page.waitForSelector('h1');
+  const cdp = await context.newCDPSession(page);
+
+  const waitForOutput = async (pattern: RegExp, timeoutMs = 15000) => {
+    await until(`output ${pattern}`, () => pattern.test(out), timeoutMs);
+  };
+  return {
+    userData,
+    proc,
+    browser,
+    page,
+    cdp,
+    output: () => out,
+    waitForOutput,
+    exited,
+    openedFile: join(userData, 'opened.txt'),
+    async stop({ keepData = false } = {}) {
+      await browser.close().catch(() => {});
+      if (!gone) proc.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (!gone) proc.kill('SIGKILL');
+      if (!keepData) rmSync(userData, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The loopback port of the program's page. */
+export function pagePort(app: RunningApp): number {
+  return Number(new URL(app.page.url()).port);
+}
