@@ -31,6 +31,9 @@ let server: LoopbackServer | null = null;
 let schemeHandler: SchemeHandler | null = null;
 let requestHandler: RequestHandler | null = null;
 const windows = new Set<AppWindow>();
+// Windows whose browser process has not ended yet, closed ones included: quitting waits
+// for them, so the profile is written and nothing is left running.
+const browsers = new Set<AppWindow>();
 const allClosedCallbacks: Array<() => void> = [];
 const beforeQuitCallbacks: Array<() => void> = [];
 let quitting = false;
@@ -116,6 +119,8 @@ export async function createWindow(opts: CreateWindowOptions): Promise<AppWindow
     bridgeScript: bridgeScript(server.origin),
   });
   windows.add(win);
+  browsers.add(win);
+  win.once('process-exit', () => browsers.delete(win));
   win.on('open-external', (url: string) => void openExternal(url));
   win.on('closed', () => {
     windows.delete(win);
@@ -133,7 +138,7 @@ export function onBeforeQuit(cb: () => void): void {
   beforeQuitCallbacks.push(cb);
 }
 
-function shutDown(): void {
+async function shutDown(): Promise<void> {
   quitting = true;
   for (const cb of beforeQuitCallbacks) {
     try {
@@ -143,8 +148,10 @@ function shutDown(): void {
     }
   }
   hub.closeAll();
+  // A browser that is asked to close writes its profile (the page's stored preferences)
+  // to the disk first; one that is killed may lose the last changes.
+  await Promise.all([...browsers].map((w) => w.closeAndWait(3000)));
   server?.close();
-  for (const w of windows) w.kill();
   lock?.release();
   lock = null;
 }
@@ -152,8 +159,12 @@ function shutDown(): void {
 /** Runs the quit callbacks, closes the window and the server, releases the lock and exits. */
 export function quit(code = 0): void {
   if (quitting) return;
-  shutDown();
-  setTimeout(() => process.exit(code), 50);
+  // Whatever hangs on the way out (a browser that does not answer), the program ends.
+  setTimeout(() => {
+    for (const w of browsers) w.kill();
+    process.exit(code);
+  }, 6000);
+  void shutDown().finally(() => process.exit(code));
 }
 
 /**
@@ -162,22 +173,14 @@ export function quit(code = 0): void {
  */
 export async function relaunch(): Promise<void> {
   if (quitting) return;
-  const browsers = [...windows].map((w) => w.browserProcess).filter((c) => c && c.exitCode === null);
-  shutDown();
-  // The browser holds its profile until it has exited; a new one started before that would
-  // hand itself over to the dying one and close.
-  await Promise.all(
-    browsers.map((c) => new Promise<void>((r) => {
-      if (c.exitCode !== null) return r();
-      c.once('exit', () => r());
-      setTimeout(r, 5000).unref();
-    })),
-  );
+  // The browser holds its profile until it has exited (shutDown waits for that); a new one
+  // started before would hand itself over to the dying one and close.
+  await shutDown();
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
     detached: true,
     stdio: 'ignore',
     env: process.env,
   });
   child.unref();
-  setTimeout(() => process.exit(0), 50);
+  process.exit(0);
 }

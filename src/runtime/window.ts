@@ -108,7 +108,10 @@ export class AppWindow extends EventEmitter {
     const spawnFailed = new Promise<never>((_, reject) => {
       child.once('error', (e) => reject(new Error(`Не удалось запустить браузер: ${e.message}`)));
     });
-    child.once('exit', () => this.markClosed());
+    child.once('exit', () => {
+      this.markClosed();
+      this.emit('process-exit');
+    });
     cdp.on('close', () => this.markClosed());
     cdp.on('event', (ev: CdpEvent) => this.onEvent(ev));
 
@@ -371,6 +374,17 @@ export class AppWindow extends EventEmitter {
     setTimeout(() => {
       if (this.child && this.child.exitCode === null) this.child.kill('SIGKILL');
     }, 3000).unref();
+  }
+
+  /** Asks the browser to close and waits for its process to end, killing it after `ms`. */
+  async closeAndWait(ms: number): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const ended = new Promise<void>((r) => child.once('exit', () => r()));
+    void this.cdp.send('Browser.close').catch(() => {});
+    const timer = setTimeout(() => child.kill('SIGKILL'), ms);
+    await ended;
+    clearTimeout(timer);
   }
 
   kill(): void {

@@ -56,6 +56,32 @@ async function until<T>(what: string, fn: () => T | undefined | null | false, ti
   }
 }
 
+async function attach(portFile: string, isGone: () => boolean, out: () => string) {
+  const port = await until('the debugging port', () => {
+    if (isGone()) throw new Error(`the program exited early:\n${out()}`);
+    if (!existsSync(portFile)) return null;
+    return readFileSync(portFile, 'utf8').split('\n')[0]?.trim() || null;
+  });
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  const page = await until('the program page', () => context.pages().find((p) => p.url().startsWith('http://127.0.0.1:')) ?? null);
+  await page.waitForSelector('h1');
+  const cdp = await context.newCDPSession(page);
+  return { browser, page, cdp };
+}
+
+/**
+ * A fresh driver connection to the running program's window: after a page crash the old
+ * connection's page object stays marked as crashed even once the program has reloaded it.
+ */
+export async function reattach(app: RunningApp): Promise<void> {
+  await app.browser.close().catch(() => {});
+  const fresh = await attach(join(app.userData, 'runtime', 'browser', 'DevToolsActivePort'), () => app.proc.exitCode !== null, app.output);
+  app.browser = fresh.browser;
+  app.page = fresh.page;
+  app.cdp = fresh.cdp;
+}
+
 export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   const userData = opts.userData ?? newUserData();
   for (const [rel, text] of Object.entries(opts.files ?? {})) {
@@ -76,21 +102,12 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   let gone = false;
   void exited.then(() => (gone = true));
 
-  const port = await until('the debugging port', () => {
-    if (gone) throw new Error(`the program exited early:\n${out}`);
-    if (!existsSync(portFile)) return null;
-    return readFileSync(portFile, 'utf8').split('\n')[0]?.trim() || null;
-  });
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const context = browser.contexts()[0];
-  const page = await until('the program page', () => context.pages().find((p) => p.url().startsWith('http://127.0.0.1:')) ?? null);
-  await page.waitForSelector('h1');
-  const cdp = await context.newCDPSession(page);
+  const { browser, page, cdp } = await attach(portFile, () => gone, () => out);
 
   const waitForOutput = async (pattern: RegExp, timeoutMs = 15000) => {
     await until(`output ${pattern}`, () => pattern.test(out), timeoutMs);
   };
-  return {
+  const app: RunningApp = {
     userData,
     proc,
     browser,
@@ -101,13 +118,14 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
     exited,
     openedFile: join(userData, 'opened.txt'),
     async stop({ keepData = false } = {}) {
-      await browser.close().catch(() => {});
+      await app.browser.close().catch(() => {});
       if (!gone) proc.kill('SIGTERM');
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
       if (!gone) proc.kill('SIGKILL');
-      if (!keepData) rmSync(userData, { recursive: true, force: true });
+      if (!keepData) rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
+  return app;
 }
 
 /** The loopback port of the program's page. */

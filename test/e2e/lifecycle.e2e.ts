@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { newUserData, programEnv, reattach, ROOT, startApp } from './harness.js';
+
+describe('one instance, crashes and restarts', () => {
+  it('a second start brings the first window forward and exits', async () => {
+    const app = await startApp();
+    try {
+      const { windowId } = await app.cdp.send('Browser.getWindowForTarget');
+      await app.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      await expect
+        .poll(async () => (await app.cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState)
+        .toBe('minimized');
+
+      const second = spawn(process.execPath, [join(ROOT, 'out/main/index.js')], {
+        env: programEnv(app.userData),
+        stdio: 'ignore',
+      });
+      const code = await new Promise<number | null>((r) => second.once('exit', (c) => r(c)));
+      expect(code).toBe(0);
+      await expect
+        .poll(async () => (await app.cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState)
+        .toBe('normal');
+      expect(app.proc.exitCode).toBeNull();
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('reloads a crashed page after 800 ms, and a second crash within 15 s only logs', async () => {
+    const app = await startApp();
+    try {
+      void app.cdp.send('Page.crash').catch(() => {});
+      await app.waitForOutput(/\[сбой\] окно: процесс страницы завершился \(crashed, код -?\d+\)/);
+      const crashedAt = Date.now();
+      await new Promise((r) => setTimeout(r, 1200));
+      await reattach(app);
+      const loadedAt = await app.page.evaluate(() => performance.timeOrigin);
+      expect(loadedAt).toBeGreaterThanOrEqual(crashedAt + 600);
+      await expect(app.page.evaluate(() => window.api.invoke('app:testEcho', 'снова'))).resolves.toBe('снова');
+
+      void app.cdp.send('Page.crash').catch(() => {});
+      await app.waitForOutput(/(процесс страницы завершился[^\n]*\n[\s\S]*){2}/);
+      await new Promise((r) => setTimeout(r, 1500));
+      // A crashed page that nobody reloads does not answer at all.
+      const again = await Promise.race([
+        app.cdp.send('Runtime.evaluate', { expression: 'performance.timeOrigin', returnByValue: true }).then(
+          (r) => ((r.result.value as number) > loadedAt ? 'reloaded' : 'same page'),
+          () => 'still crashed',
+        ),
+        new Promise((r) => setTimeout(() => r('still crashed'), 2000)),
+      ]);
+      expect(again).toBe('still crashed');
+      expect(app.proc.exitCode).toBeNull();
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('keeps the page origin and its stored view preferences from one launch to the next', async () => {
+    const userData = newUserData();
+    const first = await startApp({ userData });
+    const origin = new URL(first.page.url()).origin;
+    await first.page.evaluate(() => localStorage.setItem('oskra:railCollapsed', '1'));
+    await first.stop({ keepData: true });
+    const second = await startApp({ userData });
+    try {
+      expect(new URL(second.page.url()).origin).toBe(origin);
+      await expect(second.page.evaluate(() => localStorage.getItem('oskra:railCollapsed'))).resolves.toBe('1');
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('quits when its window closes', async () => {
+    const app = await startApp();
+    await app.cdp.send('Browser.close').catch(() => {});
+    await expect(app.exited).resolves.toBe(0);
+    await app.stop();
+  });
+});
