@@ -1,10 +1,9 @@
-import { dataDir } from './store/index.js';
+import { listCharacters } from './store/index.js';
 
 /**
- * Reads the character list once before anything else touches the data folder, so that the
- * folder and its fixed sub-folders exist. Until the character store is wired in, creating the
- * folders is all this does.
+ * Reads the character list once, its result dropped, before anything else touches the data
+ * folder: this creates the folder and its fixed sub-folders.
  */
 export function listCharactersOnce(): void {
-  dataDir();
+  listCharacters();
 }

@@ -1,4 +1,5 @@
 import type { AppInfo } from './types/index.js';
+import type { UsageLedger } from './types/usage.js';
 
 // The one contract of the bridge: every request channel with its arguments and answer, and
 // every event with its payload. The main registry and the window's request layer are both
@@ -29,6 +30,8 @@ export interface ChannelMap {
   'app:info': { args: []; result: AppInfo };
   'app:openDataDir': { args: []; result: string };
   'app:logError': { args: [text: unknown]; result: void };
+  'usage:get': { args: []; result: UsageLedger };
+  'usage:clear': { args: []; result: void };
 }
 
 /**

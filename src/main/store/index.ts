@@ -18,3 +18,33 @@ export {
   tunePath,
   savesDir,
 } from './paths.js';
+export {
+  defaultSettings,
+  loadStored,
+  getSettings,
+  saveSettings,
+  patchSettings,
+  getProviderKey,
+  encrypt,
+  decrypt,
+  KEY_NOT_PROTECTABLE,
+  KEY_NOT_READABLE,
+} from './settings.js';
+export { emptyPersona, withPersonas, DEFAULT_USER_NAME, describePersona } from './personas.js';
+export {
+  CHARACTER_NOT_FOUND,
+  isCharId,
+  emptyCard,
+  listCharacters,
+  getCharacter,
+  createCharacter,
+  updateCharacterData,
+  saveInstalledCharacter,
+  setAvatar,
+  deleteCharacter,
+  setDeleteHooks,
+  mediaFile,
+  getPack,
+} from './characters.js';
+export { portraitPng, UNREADABLE_PICTURE, getAvatar, setPersonaAvatar, getPersonaAvatar } from './avatars.js';
+export type { PortraitLimit } from './avatars.js';

@@ -1,0 +1,83 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { getCharacter, listCharacters } from '../src/main/store/characters.js';
+
+// Looking a character up by id, as every chat request does, against the plain read and parse
+// of that character's file, among 1,000 characters of about 30 KB each.
+
+const COUNT = 1000;
+const ROUNDS = 15;
+const PER_ROUND = 200;
+
+function card(i: number): object {
+  const words = 'Она выросла в маленьком портовом городе и с детства слушала рассказы моряков. ';
+  return {
+    id: `bench-${String(i).padStart(4, '0')}`,
+    data: {
+      name: `Персонаж ${i}`,
+      description: words.repeat(210), // about 30 KB of UTF-8
+      personality: 'спокойная, любопытная',
+      scenario: '',
+      first_mes: 'Привет!',
+      mes_example: '',
+      creator_notes: '',
+      system_prompt: '',
+      post_history_instructions: '',
+      alternate_greetings: [],
+      tags: ['бенчмарк'],
+      creator: 'Oskra',
+      character_version: '1.0',
+      extensions: {},
+    },
+    hasAvatar: false,
+    updatedAt: 1_700_000_000_000 + i,
+  };
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+export default async function (): Promise<string> {
+  const root = mkdtempSync(join(tmpdir(), 'oskra-bench-chars-'));
+  const before = process.env.OSKRA_USER_DATA;
+  process.env.OSKRA_USER_DATA = root;
+  try {
+    const dir = join(root, 'data', 'characters');
+    mkdirSync(dir, { recursive: true });
+    const ids: string[] = [];
+    for (let i = 0; i < COUNT; i++) {
+      const rec = card(i) as { id: string };
+      ids.push(rec.id);
+      writeFileSync(join(dir, `${rec.id}.json`), JSON.stringify(rec, null, 2));
+      if (i % 2 === 0) writeFileSync(join(dir, `${rec.id}.png`), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    }
+    if (listCharacters().length !== COUNT) throw new Error('bench: listing lost characters');
+    const picks = Array.from({ length: PER_ROUND }, (_, k) => ids[(k * 7919) % COUNT]!);
+
+    const bare = (): number => {
+      const t = process.hrtime.bigint();
+      for (const id of picks) JSON.parse(readFileSync(join(dir, `${id}.json`), 'utf8'));
+      return Number(process.hrtime.bigint() - t);
+    };
+    const store = (): number => {
+      const t = process.hrtime.bigint();
+      for (const id of picks) if (!getCharacter(id)) throw new Error('bench: character not found');
+      return Number(process.hrtime.bigint() - t);
+    };
+
+    bare();
+    store(); // warm both paths and the file cache
+    const ratios: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const a = r % 2 === 0 ? bare() : 0;
+      const b = store();
+      const c = r % 2 === 0 ? 0 : bare();
+      ratios.push(b / (a || c));
+    }
+    return `bench get-character-1000: ${median(ratios).toFixed(2)} (goal <= 1.5)`;
+  } finally {
+    if (before === undefined) delete process.env.OSKRA_USER_DATA;
+    else process.env.OSKRA_USER_DATA = before;
+    rmSync(root, { recursive: true, force: true });
+  }
+}

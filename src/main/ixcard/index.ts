@@ -1,0 +1,13 @@
+// Card files (".ixcard"): the ZIP container they are kept in and the manifest they carry.
+// Reading goes piece by piece straight from the open file, so a card of hundreds of megabytes
+// of media never sits in memory whole.
+export { readEntries } from './directory.js';
+export { dataStart, readEntry, MANIFEST_LIMIT, PORTRAIT_LIMIT } from './zipRead.js';
+export { extractEntry } from './extract.js';
+export { zipFiles } from './zipWrite.js';
+export { crc32, CRC_TABLE } from './crc32.js';
+export { SAFE_PATH, okPath, okMediaPath, mediaTarget, badPathMessage } from './paths.js';
+export { parseManifest, dims, DIM_KEYS, OPEN_FORMAT, CARD_FORMAT } from './manifest.js';
+export { CardError, OversizeEntryError, NOT_AN_ARCHIVE, ZIP64_REFUSED, ENCRYPTED, DAMAGED, UNKNOWN_METHOD } from './errors.js';
+export type { CardEntry, CardEntries, CardHandle, ZipInput } from './types.js';
+export type { CardManifest, ParsedCard, MediaPack, MediaItem, SceneLists, SceneDefaults } from './cardTypes.js';

@@ -1,0 +1,144 @@
+import type { Response } from 'undici';
+import { connect } from '../net/index.js';
+import { recordTokens } from '../usage/index.js';
+import { cut, envelopeError, fail, readLimited } from './openaiFail.js';
+import { base, requestHeaders, requestBody } from './openaiRequest.js';
+import { readDataLines } from './sse.js';
+import type { ClientRunOptions } from './types.js';
+
+export { base, headers, tuningBody } from './openaiRequest.js';
+export { fail } from './openaiFail.js';
+export type { CodedError } from './openaiFail.js';
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** Logs one usage record and adds it to the token ledger under the request's model name. */
+export function logUsage(model: string, usage: Json): void {
+  const sent = num(usage.prompt_tokens);
+  const received = num(usage.completion_tokens);
+  const details = usage.prompt_tokens_details;
+  const cached =
+    typeof usage.prompt_cache_hit_tokens === 'number'
+      ? num(usage.prompt_cache_hit_tokens)
+      : num(isObject(details) ? details.cached_tokens : undefined);
+  console.error(`[расход] ${model}: отправлено ${sent} (из кэша ${cached}), получено ${received}`);
+  recordTokens(model, sent - cached, cached, received);
+}
+
+/** "Ошибка сервиса: …" for the `error` value of a chunk or a plain JSON answer. */
+function serviceError(value: unknown): Error {
+  const message = isObject(value) && typeof value.message === 'string' ? value.message : JSON.stringify(value);
+  return new Error(`Ошибка сервиса: ${message}`);
+}
+
+// A service may echo the request's key in an error page; it must not reach the user or the log.
+function hideKey(text: string, key: string): string {
+  return key.length >= 4 ? text.split(key).join('***') : text;
+}
+
+function withoutKey(error: unknown, key: string): unknown {
+  if (error instanceof Error && key.length >= 4 && error.message.includes(key)) {
+    error.message = hideKey(error.message, key);
+  }
+  return error;
+}
+
+/**
+ * One streamed chat request to an OpenAI-compatible service; gives the whole reply text and
+ * hands each piece to `onDelta` as soon as its line is complete.
+ */
+export async function runOpenAI(options: ClientRunOptions): Promise<string> {
+  const url = base(options.baseUrl) + '/chat/completions';
+  const key = options.apiKey;
+  const send = (withTuning: boolean): Promise<Response> =>
+    connect(
+      url,
+      {
+        method: 'POST',
+        headers: requestHeaders(key, options.extraHeaders),
+        body: requestBody(options, withTuning),
+        signal: options.signal,
+      },
+      options.baseUrl,
+      options.failFast,
+    );
+
+  try {
+    let response = await send(true);
+    if (response.status === 400 || response.status === 422) {
+      const text = hideKey(cut(await readLimited(response), 200), key);
+      console.error(`[настройки] ${options.baseUrl}: сервис не принял параметры поведения, повтор без них – ${text}`);
+      response = await send(false);
+    }
+    if (response.status < 200 || response.status > 299 || !response.body) await fail(response);
+    return await readReply(response, options);
+  } catch (error) {
+    throw withoutKey(error, key);
+  }
+}
+
+/**
+ * The part of one chunk (or of a whole plain answer) that the client acts on: an `error` ends
+ * the request, a usage record is logged and counted, and the `content` of the first choice's
+ * `delta` (stream) or `message` (plain answer) is given back, empty when there is none.
+ */
+function takeChunk(chunk: Json, part: 'delta' | 'message', options: ClientRunOptions): string {
+  if (chunk.error !== undefined && chunk.error !== null) throw serviceError(chunk.error);
+  if (isObject(chunk.usage)) {
+    logUsage(options.model, chunk.usage);
+    const received = num(chunk.usage.completion_tokens);
+    if (received !== 0) options.onUsage?.(received);
+  }
+  const choices = chunk.choices;
+  const first = Array.isArray(choices) ? (choices[0] as unknown) : undefined;
+  const holder = isObject(first) ? first[part] : undefined;
+  const content = isObject(holder) ? holder.content : undefined;
+  return typeof content === 'string' ? content : '';
+}
+
+async function readReply(response: Response, options: ClientRunOptions): Promise<string> {
+  let reply = '';
+  const onPayload = (payload: string): void => {
+    let chunk: unknown;
+    try {
+      chunk = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (!isObject(chunk)) return;
+    const content = takeChunk(chunk, 'delta', options);
+    if (content) {
+      reply += content;
+      options.onDelta?.(content);
+    }
+  };
+  const plain = await readDataLines(response.body as ReadableStream<Uint8Array>, onPayload);
+  return plain ? plainReply(plain, options) : reply;
+}
+
+/**
+ * A 2xx answer that carried no data line at all: a service that ignored `stream` answers with
+ * one JSON object, which holds either the reply or an error; anything else is an empty reply.
+ */
+function plainReply(text: string, options: ClientRunOptions): string {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    return '';
+  }
+  if (!isObject(answer)) return '';
+  const envelope = envelopeError(answer);
+  if (envelope) throw envelope;
+  const content = takeChunk(answer, 'message', options);
+  if (content) options.onDelta?.(content);
+  return content;
+}

@@ -1,0 +1,9 @@
+// The ledger's own request channels and its change notice, wired when this module loads.
+import { emit, handle } from '../ipc/registry.js';
+import { clearUsage, getUsage, onLedgerWritten } from './ledger.js';
+
+handle('usage:get', () => getUsage());
+handle('usage:clear', () => {
+  clearUsage();
+});
+onLedgerWritten(() => emit('usage:updated', {}));
