@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // Window tests live in test/e2e and run against the built program.
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'test/unit/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/unit/**/*.test.ts'],
     exclude: ['node_modules/**', 'out/**', 'test/e2e/**'],
     environment: 'node',
     testTimeout: 20000,

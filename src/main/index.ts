@@ -1,6 +1,9 @@
 import { setDefaultAutoSelectFamily, setDefaultAutoSelectFamilyAttemptTimeout } from 'node:net';
+// The usage ledger registers its two channels as its module loads, before anything else.
+import './usage/index.js';
 import {
   broadcast,
+  windowsProxySettings,
   isReady,
   onBeforeQuit,
   onSecondInstance,
@@ -22,6 +25,7 @@ import { listCharactersOnce } from './startup.js';
 import { registerStoryIpc } from './story/index.js';
 import { startUpdater } from './updater/index.js';
 import { createMain, showMain } from './window.js';
+import { parseWindowsProxy, useSystemProxy } from './webFetch/index.js';
 
 // The entry of the main process: one instance, the network and the scheme prepared before
 // the runtime is ready, then the subsystems wired in a fixed order and the main window.
@@ -31,6 +35,11 @@ setDefaultAutoSelectFamily(true);
 setDefaultAutoSelectFamilyAttemptTimeout(2000);
 // The `oskra` scheme needs no registration of its own here: the runtime routes every
 // `oskra:` load of the window to the handler installed below, streaming and with ranges.
+
+// On Windows the services are reached through the system's proxy, when one is set.
+void windowsProxySettings().then((out) => {
+  if (out) useSystemProxy(parseWindowsProxy(out));
+});
 
 async function main(): Promise<void> {
   if (!(await requestSingleInstanceLock())) {

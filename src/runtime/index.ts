@@ -25,3 +25,5 @@ export type { CreateWindowOptions } from './app.js';
 export type { AppWindow, CrashDetails, ContentSize } from './window.js';
 export type { SchemeHandler } from './server.js';
 export { findBrowser, noBrowserMessage } from './browser.js';
+export { runTool, windowsProxySettings, system32 } from './system.js';
+export type { ToolResult } from './system.js';

@@ -1,5 +1,12 @@
 import type { AppInfo } from './types/index.js';
 import type { UsageLedger } from './types/usage.js';
+import type { AppSettings } from './types/settings.js';
+import type { PersonaStats } from './types/talks.js';
+import type { UpdateState } from './types/update.js';
+import type { CharacterRecord } from './types/card.js';
+import type { CharTune } from './types/tune.js';
+import type { CharStats } from './types/talks.js';
+import type { InstallResult } from './types/install.js';
 
 // The one contract of the bridge: every request channel with its arguments and answer, and
 // every event with its payload. The main registry and the window's request layer are both
@@ -30,8 +37,30 @@ export interface ChannelMap {
   'app:info': { args: []; result: AppInfo };
   'app:openDataDir': { args: []; result: string };
   'app:logError': { args: [text: unknown]; result: void };
+  'update:state': { args: []; result: UpdateState };
+  'update:check': { args: []; result: UpdateState };
+  'update:install': { args: []; result: UpdateState };
+  'settings:get': { args: []; result: AppSettings };
+  'settings:save': { args: [settings: AppSettings]; result: AppSettings };
+  'settings:setActiveCharacter': { args: [charId: string]; result: void };
+  'settings:setActivePersona': { args: [personaId: string]; result: void };
+  'personas:avatar': { args: [personaId: string]; result: string | null };
+  'personas:pickAvatar': { args: [personaId: string]; result: boolean };
+  'personas:clearAvatar': { args: [personaId: string]; result: void };
+  'personas:stats': { args: []; result: PersonaStats };
+  'providers:models': { args: [providerId: string]; result: string[] };
   'usage:get': { args: []; result: UsageLedger };
   'usage:clear': { args: []; result: void };
+  'catalog:updates': { args: []; result: Record<string, string> };
+  'chars:list': { args: []; result: CharacterRecord[] };
+  'chars:avatar': { args: [id: string]; result: string | null };
+  'chars:install': { args: [paths?: string[]]; result: InstallResult[] };
+  'chars:exportCard': { args: [id: string]; result: string | null };
+  'chars:delete': { args: [id: string]; result: void };
+  'chars:stats': { args: []; result: Record<string, CharStats> };
+  'chars:getTune': { args: [id: string]; result: CharTune };
+  'chars:saveTune': { args: [id: string, tune: CharTune]; result: void };
+  'chars:setFavorite': { args: [id: string, on: boolean]; result: void };
 }
 
 /**
@@ -50,6 +79,7 @@ export type ChannelArgs<C extends keyof AllChannels> = AllChannels[C]['args'];
 export type ChannelResult<C extends keyof AllChannels> = AllChannels[C]['result'];
 
 export interface EventMap {
+  'update:state': UpdateState;
   'settings:updated': Record<string, never>;
   'chars:updated': Record<string, never>;
   'catalog:updated': Record<string, never>;

@@ -65,7 +65,8 @@ async function attach(portFile: string, isGone: () => boolean, out: () => string
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const context = browser.contexts()[0];
   const page = await until('the program page', () => context.pages().find((p) => p.url().startsWith('http://127.0.0.1:')) ?? null);
-  await page.waitForSelector('h1');
+  // The page's entry has drawn: the frame's first state, whatever it is.
+  await page.waitForSelector('#root > *');
   const cdp = await context.newCDPSession(page);
   return { browser, page, cdp };
 }

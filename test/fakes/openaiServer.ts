@@ -285,10 +285,10 @@ export function streamReply(
 }
 
 /**
- * A self-signed certificate for 127.0.0.1 made with openssl, or null when openssl is not on
- * this machine.
+ * A self-signed certificate for 127.0.0.1 (and any extra host names) made with openssl, or
+ * null when openssl is not on this machine.
  */
-export function selfSignedCert(): { key: string; cert: string } | null {
+export function selfSignedCert(hostNames: string[] = []): { key: string; cert: string } | null {
   const dir = mkdtempSync(join(tmpdir(), 'oskra-cert-'));
   try {
     execFileSync(
@@ -296,7 +296,7 @@ export function selfSignedCert(): { key: string; cert: string } | null {
       [
         'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
         '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'), '-days', '1',
-        '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
+        '-subj', '/CN=127.0.0.1', '-addext', ['IP:127.0.0.1', ...hostNames.map((h) => `DNS:${h}`)].join(',').replace(/^/, 'subjectAltName='),
       ],
       { stdio: 'ignore' },
     );

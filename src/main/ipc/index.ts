@@ -1,4 +1,8 @@
 import { registerAppChannels } from './appChannels.js';
+import { registerPersonaChannels } from './personaChannels.js';
+import { registerSettingsChannels } from './settingsChannels.js';
+import { registerProviderChannels, registerUpdateChannels } from './updateChannels.js';
+import { registerCharChannels } from './charChannels.js';
 import { registerTestChannels } from './testChannels.js';
 
 export { handle, emit, invoke, setBroadcaster, isHandled } from './registry.js';
@@ -7,5 +11,10 @@ export type { Emit, Answer } from './registry.js';
 /** The request channels of the application core, registered once at start-up. */
 export function registerIpc(): void {
   registerAppChannels();
+  registerUpdateChannels();
+  registerSettingsChannels();
+  registerPersonaChannels();
+  registerProviderChannels();
+  registerCharChannels();
   if (process.env.OSKRA_TEST_HOOKS === '1') registerTestChannels();
 }

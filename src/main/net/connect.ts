@@ -33,6 +33,40 @@ export function setNetTimers(partial: Partial<NetTimers>): () => void {
   };
 }
 
+const SECONDS = FAIL_FAST_MS / 1000;
+const NO_ANSWER = `сервер не ответил за ${SECONDS} с`;
+
+/**
+ * The signal of one fail-fast attempt: it fires with the caller's signal or when the timer
+ * runs out. Once cleared (the headers have come) the timer no longer matters.
+ */
+function deadline(callerSignal: AbortSignal | undefined): {
+  signal: AbortSignal;
+  timedOut: () => boolean;
+  clear: () => void;
+} {
+  const controller = new AbortController();
+  const relay = (): void => controller.abort(callerSignal?.reason);
+  if (callerSignal?.aborted) relay();
+  else callerSignal?.addEventListener('abort', relay, { once: true });
+  let fired = false;
+  let cleared = false;
+  const stop = timers.timer(FAIL_FAST_MS, () => {
+    if (cleared) return;
+    fired = true;
+    controller.abort(new Error(NO_ANSWER));
+  });
+  return {
+    signal: controller.signal,
+    timedOut: () => fired,
+    clear: () => {
+      if (cleared) return;
+      cleared = true;
+      stop();
+    },
+  };
+}
+
 /**
  * Sends the request and gives the first answer that arrives, whatever its status. A failure
  * while the connection is set up is repeated (remote services only, after 800 ms, then
@@ -49,38 +83,16 @@ export async function connect(
   let last: unknown;
   for (let n = 1; n <= attempts; n++) {
     if (n > 1) await timers.wait(RETRY_STEP_MS * (n - 1));
-    let timedOut = false;
-    let clear = (): void => undefined;
-    let signal = callerSignal;
-    if (failFast) {
-      const controller = new AbortController();
-      const relay = (): void => controller.abort(callerSignal?.reason);
-      if (callerSignal?.aborted) relay();
-      else callerSignal?.addEventListener('abort', relay, { once: true });
-      const seconds = FAIL_FAST_MS / 1000;
-      let cleared = false;
-      const stop = timers.timer(FAIL_FAST_MS, () => {
-        if (cleared) return; // the headers came first: the body has no time limit
-        timedOut = true;
-        controller.abort(new Error(`сервер не ответил за ${seconds} с`));
-      });
-      clear = () => {
-        if (cleared) return;
-        cleared = true;
-        stop();
-      };
-      signal = controller.signal;
-    }
+    const limit = failFast ? deadline(callerSignal) : null;
     try {
-      const response = await webFetch(url, { ...request, signal });
-      clear();
+      const response = await webFetch(url, { ...request, signal: limit?.signal ?? callerSignal });
+      limit?.clear();
       return response;
     } catch (error) {
-      clear();
-      if (timedOut && !callerSignal?.aborted) {
-        const seconds = FAIL_FAST_MS / 1000;
-        last = new Error(`сервер не ответил за ${seconds} с`);
-        console.error(`[сеть] ${baseUrl}: нет ответа за ${seconds} с`);
+      limit?.clear();
+      if (limit?.timedOut() && !callerSignal?.aborted) {
+        last = new Error(NO_ANSWER);
+        console.error(`[сеть] ${baseUrl}: нет ответа за ${SECONDS} с`);
         continue;
       }
       if (callerSignal?.aborted || isAbort(error)) throw error;

@@ -161,6 +161,7 @@ export function deleteCharacter(id: string): void {
   const media = mediaDir(id);
   rmSync(media, { recursive: true, force: true });
   rmSync(media + '.new', { recursive: true, force: true }); // a card install left unfinished
+  rmSync(media + '.old', { recursive: true, force: true }); // an old media folder a swap could not delete
   rmSync(join(root, 'generated', safeId(id)), { recursive: true, force: true });
   packCache.delete(id);
   for (const area of ['chats', 'memory', 'tunes']) {

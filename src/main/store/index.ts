@@ -48,3 +48,20 @@ export {
 } from './characters.js';
 export { portraitPng, UNREADABLE_PICTURE, getAvatar, setPersonaAvatar, getPersonaAvatar } from './avatars.js';
 export type { PortraitLimit } from './avatars.js';
+export { talkAlive } from './alive.js';
+export { getChat, saveChat, startChat, readChatFile } from './chats.js';
+export { readArchive, appendArchive, archivePage, firstArchived, dropArchiveCache } from './archive.js';
+export {
+  SAVED_TALK_GONE,
+  talkFiles,
+  talkSummary,
+  listSavedTalks,
+  shelveTalk,
+  restoreTalk,
+  eraseTalk,
+  deleteSavedTalk,
+  talkBytes,
+} from './savedTalks.js';
+export { getTune, saveTune } from './tunes.js';
+export { getMemory, saveMemory, getChronicle, saveChronicle } from './memoryFiles.js';
+export { charStats, personaFiles, personaStats, removePersonaData } from './personaData.js';

@@ -6,7 +6,7 @@ import { connect } from '../net/index.js';
 import { parseWindowsProxy } from './proxy.js';
 import { createWebFetch, webFetch } from './webFetch.js';
 
-const cert = selfSignedCert();
+const cert = selfSignedCert(['secure.example.test']);
 
 function causeCode(error: unknown): string {
   return String(((error as Error).cause as { code?: string } | undefined)?.code);
@@ -59,14 +59,16 @@ describe('proxy routing', () => {
   let proxy: Server;
   let proxyUrl: string;
   const tunnels: string[] = [];
+  let fakePort = 0;
 
   beforeAll(async () => {
     fake = await startOpenAIServer({ models: ['via-proxy'] });
-    // A tunnelling proxy that sends every CONNECT, whatever host it names, to the fake.
+    fakePort = fake.port;
+    // A tunnelling proxy that sends every CONNECT, whatever host it names, to `fakePort`.
     proxy = createServer();
     proxy.on('connect', (req, socket, head) => {
       tunnels.push(String(req.url));
-      const upstream = tcpConnect(fake.port, '127.0.0.1', () => {
+      const upstream = tcpConnect(fakePort, '127.0.0.1', () => {
         socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
         upstream.write(head);
         upstream.pipe(socket);
@@ -96,6 +98,26 @@ describe('proxy routing', () => {
     }
     expect(tunnels).toHaveLength(1);
     await stack.close();
+  });
+
+  it.skipIf(!cert)('checks the certificate of an https service reached through the proxy', async () => {
+    const secure = await startOpenAIServer({ tls: cert!, models: ['secure'] });
+    const env = { HTTPS_PROXY: proxyUrl };
+    fakePort = secure.port;
+    try {
+      const untrusted = createWebFetch({ env });
+      const failure = await untrusted.fetch('https://secure.example.test/v1/models').catch((e: unknown) => e);
+      expect(causeCode(failure)).toBe('DEPTH_ZERO_SELF_SIGNED_CERT');
+      await untrusted.close();
+      const trusted = createWebFetch({ env, ca: [cert!.cert] });
+      const response = await trusted.fetch('https://secure.example.test/v1/models');
+      expect(await response.json()).toMatchObject({ data: [{ id: 'secure' }] });
+      await trusted.close();
+      expect(tunnels.slice(-2)).toEqual(['secure.example.test:443', 'secure.example.test:443']);
+    } finally {
+      fakePort = fake.port;
+      await secure.close();
+    }
   });
 
   it("uses the system's proxy when the environment names none", async () => {

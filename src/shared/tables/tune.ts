@@ -1,5 +1,17 @@
-import type { CharTune } from '../types/tune.js';
+import type { CharTune, Tuning } from '../types/tune.js';
 import { hasText } from './sections.js';
+
+/** The style choices of a conversation that nobody has adjusted. */
+export const DEFAULT_TUNING: Readonly<Tuning> = Object.freeze({
+  creativity: 'balanced',
+  length: 'auto',
+  actions: 'auto',
+  repeat: 'off',
+  memory: 'normal',
+  effort: 'auto',
+  address: 'auto',
+  language: 'auto',
+});
 
 const TUNE_TEXTS = ['story', 'relationship', 'scene', 'avoid', 'callMe', 'wishes'] as const;
 

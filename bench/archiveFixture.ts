@@ -1,0 +1,54 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { archivePath, charFile, emptyCard, loadStored, writeJson } from '../src/main/store/index.js';
+
+// A conversation with an archive of 50,000 messages (about 30 MB) in a fresh data folder,
+// shared by the archive benchmarks.
+
+export const MESSAGES = 50_000;
+export const CHAR_ID = 'bench-archive';
+
+const PHRASES = [
+  'Она поставила чашку на подоконник и долго смотрела на дождь за окном.',
+  '— Ты правда думаешь, что он вернётся до темноты? — спросил он тихо.',
+  'Ветер трепал занавески, а где-то внизу, во дворе, лаяла собака.',
+  'Мы договорились встретиться у старого моста в субботу, ближе к вечеру.',
+];
+
+function message(i: number): object {
+  const words = Array.from({ length: 4 }, (_, k) => PHRASES[(i + k) % PHRASES.length]).join(' ');
+  return {
+    id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    role: i % 2 ? 'user' : 'assistant',
+    content: `${words} (${i})`,
+    ts: 1_700_000_000_000 + i * 60_000,
+    ...(i % 2 ? {} : { stats: { model: 'deepseek-flash', firstMs: 420, totalMs: 3100, tokens: 180 } }),
+  };
+}
+
+export interface ArchiveInput {
+  file: string;
+  cleanup: () => void;
+}
+
+/** Writes the input and points the store at it; `cleanup` removes it and restores the store's folder. */
+export function makeArchive(prefix: string): ArchiveInput {
+  const root = mkdtempSync(join(tmpdir(), prefix));
+  const before = process.env.OSKRA_USER_DATA;
+  process.env.OSKRA_USER_DATA = root;
+  loadStored();
+  writeJson(charFile(CHAR_ID), { id: CHAR_ID, data: emptyCard('Лира'), hasAvatar: false, updatedAt: 1 });
+  const file = archivePath(CHAR_ID);
+  mkdirSync(join(file, '..'), { recursive: true });
+  const text = Array.from({ length: MESSAGES }, (_, i) => JSON.stringify(message(i)) + '\n').join('');
+  writeFileSync(file, text);
+  return {
+    file,
+    cleanup() {
+      if (before === undefined) delete process.env.OSKRA_USER_DATA;
+      else process.env.OSKRA_USER_DATA = before;
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import sharp from 'sharp';
+import { portraitPng } from '../store/index.js';
+import { OversizeEntryError } from './errors.js';
+import { PORTRAIT_LIMIT, readEntry } from './zipRead.js';
+import type { CardEntry, CardHandle } from './types.js';
+
+/**
+ * The most pixels a card's portrait may have (8192 × 8192). Decoding needs four bytes per
+ * pixel, so a small file claiming a giant picture would otherwise take gigabytes of memory.
+ */
+export const PORTRAIT_PIXELS = 8192 * 8192;
+
+/**
+ * The card's portrait as PNG at its own pixel size, or null when the bytes are not a picture
+ * or the picture is larger than we decode: such a card simply has no portrait.
+ */
+export async function portraitFromBytes(bytes: Uint8Array): Promise<Buffer | null> {
+  try {
+    // The header alone tells the size; nothing is decoded before it is known to fit.
+    const { width, height } = await sharp(bytes).metadata();
+    if (!width || !height || width * height > PORTRAIT_PIXELS) return null;
+    return await portraitPng(bytes, {});
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads the portrait entry and turns it into PNG. Faults of the entry itself (a damaged
+ * header, an unknown method, damaged compressed data) reach the caller; an entry larger than
+ * a portrait may be is no portrait.
+ */
+export async function readPortrait(handle: CardHandle, entry: CardEntry): Promise<Buffer | null> {
+  let bytes: Buffer;
+  try {
+    bytes = await readEntry(handle, entry, PORTRAIT_LIMIT);
+  } catch (err) {
+    if (err instanceof OversizeEntryError) return null;
+    throw err;
+  }
+  return portraitFromBytes(bytes);
+}

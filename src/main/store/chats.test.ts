@@ -1,0 +1,110 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ChatRecord } from '../../shared/types/chatRecord.js';
+import { appendArchive, dropArchiveCache, readArchive } from './archive.js';
+import { getChat, saveChat, startChat } from './chats.js';
+import { chatPath } from './paths.js';
+import { msg, msgs, setPersonas, storeCharacter, useTempData } from './talkFixtures.js';
+
+const tmp = useTempData('oskra-chats-');
+afterAll(() => tmp.remove());
+
+const ids = (list: readonly { id: string }[]) => list.map((m) => m.id);
+
+beforeEach(() => {
+  tmp.wipe();
+  dropArchiveCache();
+  setPersonas([
+    { id: 'p-ira', name: 'Ира' },
+    { id: 'p-blank', name: '  ' },
+  ]);
+  storeCharacter('hero01', '  Привет, {{user}}! Я {{char}}. Расскажи мне о {{user}}.  ', 'Лира');
+  storeCharacter('quiet1', '   ');
+});
+
+describe('opening a conversation', () => {
+  it('creates the chat file with the greeting filled for the persona', () => {
+    const chat = getChat('hero01');
+    expect(chat).toEqual({ archived: 0, messages: [expect.objectContaining({ role: 'assistant' })] });
+    const [greeting] = chat.messages;
+    expect(greeting!.content).toBe('Привет, Ира! Я Лира. Расскажи мне об Ире.');
+    expect(Object.keys(greeting!).sort()).toEqual(['content', 'id', 'role', 'ts']);
+    expect(JSON.parse(readFileSync(chatPath('hero01'), 'utf8'))).toEqual(chat);
+    expect(getChat('hero01')).toEqual(chat); // read again, not started again
+  });
+
+  it.each([
+    ['the active persona', undefined, 'Привет, Ира!'],
+    ['a persona with a blank name, by the settings’ user name', 'p-blank', 'Привет, Ира!'],
+  ])('greets under %s', (_, pid, start) => {
+    expect(startChat('hero01', pid).messages[0]!.content.startsWith(start)).toBe(true);
+  });
+
+  it('starts empty for a blank greeting, and writes nothing for a missing character', () => {
+    expect(getChat('quiet1')).toEqual({ archived: 0, messages: [] });
+    expect(existsSync(chatPath('quiet1'))).toBe(true);
+    expect(getChat('ghost1')).toEqual({ archived: 0, messages: [] });
+    expect(getChat('../x')).toEqual({ archived: 0, messages: [] });
+    expect(readdirSync(tmp.data('chats')).sort()).toEqual(['quiet1__p-ira.json']);
+  });
+
+  it.each([
+    ['not JSON', '{"messages": ['],
+    ['messages not a list', '{"messages": 5, "archived": 3}'],
+  ])('reads a chat file that is %s as no messages and leaves it as it is', (_, text) => {
+    writeFileSync(chatPath('hero01'), text);
+    expect(getChat('hero01').messages).toEqual([]);
+    expect(readFileSync(chatPath('hero01'), 'utf8')).toBe(text);
+  });
+});
+
+describe('starting afresh', () => {
+  it('moves every message to the archive and keeps only the counters and what media showed', async () => {
+    const old: ChatRecord = {
+      messages: [...msgs(1, 3), { ...msg(4), image: { file: 'a.png', prompt: '', kind: 'photo' } }],
+      archived: 5,
+      replies: 7,
+      media: { portrait: 'p1', shown: { p1: 6, v2: 7 }, lastMessageAt: 7 },
+      scene: { place: 'кухня' },
+      world: { place: 'кухня' },
+      worldLocks: ['place'],
+      memoUpTo: 'm3',
+      drawnAt: 6,
+    };
+    appendArchive('hero01', msgs(-4, 0));
+    saveChat('hero01', old);
+    const fresh = startChat('hero01');
+    expect(fresh).toEqual({
+      archived: 9,
+      messages: [expect.objectContaining({ role: 'assistant' })],
+      replies: 7,
+      media: { shown: { p1: 6, v2: 7 }, lastMessageAt: 7 },
+    });
+    expect(ids(await readArchive('hero01'))).toEqual(ids([...msgs(-4, 0), ...old.messages]));
+  });
+
+  it('adds one greeting to the archive for every fresh start of an untouched conversation', async () => {
+    getChat('hero01');
+    startChat('hero01');
+    const third = startChat('hero01');
+    expect(third.archived).toBe(2);
+    expect((await readArchive('hero01')).map((m) => m.content)).toEqual(Array(2).fill(third.messages[0]!.content));
+  });
+
+  it('keeps a conversation without media or replies free of those fields', () => {
+    saveChat('quiet1', { messages: [msg(1)] });
+    expect(startChat('quiet1')).toEqual({ archived: 1, messages: [] });
+  });
+});
+
+describe('writers after a deletion', () => {
+  it('write nothing for a character or persona that no longer exists', () => {
+    saveChat('ghost1', { messages: [msg(1)] });
+    saveChat('hero01', { messages: [msg(1)] }, 'p-gone');
+    expect(startChat('hero01', 'p-gone')).toEqual({ archived: 0, messages: [] });
+    expect(readdirSync(tmp.data('chats'))).toEqual([]);
+    saveChat('hero01', { messages: [msg(1)] }, 'p-blank');
+    expect(existsSync(join(tmp.data('chats'), 'hero01__p-blank.json'))).toBe(true);
+  });
+});

@@ -1,0 +1,91 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import type { ChatMessage } from '../../shared/types/chat.js';
+import type { ChatRecord, MediaTrack } from '../../shared/types/chatRecord.js';
+import { fillMacros } from '../../shared/ruName/index.js';
+import { talkAlive } from './alive.js';
+import { appendArchive } from './archive.js';
+import { getCharacter, isCharId } from './characters.js';
+import { readJson, writeJson } from './json.js';
+import { chatPath } from './paths.js';
+import { loadStored } from './settings.js';
+
+// The live conversation of one character and persona: the chat file, which every part of
+// the conversation engine reads, changes and writes whole, in one synchronous step.
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A chat file's content as a record whose `messages` is always a list. */
+function asChat(raw: unknown): ChatRecord {
+  if (!isRecord(raw)) return { messages: [] };
+  const messages = Array.isArray(raw.messages) ? raw.messages.filter(isRecord) : [];
+  return { ...(raw as Partial<ChatRecord>), messages: messages as unknown as ChatMessage[] };
+}
+
+/** The chat file as it stands, or null when there is none. An unreadable file has no messages. */
+export function readChatFile(charId: string, personaId?: string): ChatRecord | null {
+  if (!isCharId(charId)) return null;
+  const file = chatPath(charId, personaId);
+  if (!existsSync(file)) return null;
+  return asChat(readJson<unknown>(file, null));
+}
+
+/** A whole count from a stored field; anything else is 0. */
+export const countOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
+
+/**
+ * The conversation's chat record. A conversation without a chat file is started first,
+ * opened by the character's greeting; a file that cannot be read gives no messages and is
+ * left as it is.
+ */
+export function getChat(charId: string, personaId?: string): ChatRecord {
+  const chat = readChatFile(charId, personaId);
+  return chat ?? startChat(charId, personaId);
+}
+
+/**
+ * Writes the whole record. Skipped when the character or the persona no longer exists, so
+ * that work ending after a deletion leaves no file behind.
+ */
+export function saveChat(charId: string, chat: ChatRecord, personaId?: string): void {
+  if (!talkAlive(charId, personaId)) return;
+  writeJson(chatPath(charId, personaId), chat);
+}
+
+/**
+ * Begins the conversation afresh: the live messages go to the archive, the new chat file
+ * holds only the character's greeting (when its card has one), the reply count and what the
+ * card media have already shown. Memory is not touched: the character keeps remembering.
+ */
+export function startChat(charId: string, personaId?: string): ChatRecord {
+  if (!talkAlive(charId, personaId)) return { messages: [], archived: 0 };
+  const old = readChatFile(charId, personaId);
+  let archived = 0;
+  if (old) {
+    appendArchive(charId, old.messages, personaId);
+    archived = countOf(old.archived) + old.messages.length;
+  }
+  const character = getCharacter(charId);
+  const settings = loadStored();
+  const pid = personaId ?? settings.activePersonaId;
+  const persona = settings.personas.find((p) => p.id === pid);
+  const userName = (typeof persona?.name === 'string' && persona.name.trim()) || settings.userName;
+  const first = typeof character?.data.first_mes === 'string' ? character.data.first_mes.trim() : '';
+  const messages: ChatMessage[] = [];
+  if (character && first) {
+    const name = typeof character.data.name === 'string' ? character.data.name : '';
+    messages.push({ id: randomUUID(), role: 'assistant', content: fillMacros(first, name, userName), ts: Date.now() });
+  }
+  const chat: ChatRecord = { archived, messages };
+  if (old && old.replies !== undefined) chat.replies = old.replies;
+  if (old && isRecord(old.media)) {
+    const { shown, lastMessageAt } = old.media as MediaTrack;
+    const media: MediaTrack = {};
+    if (shown !== undefined) media.shown = shown;
+    if (lastMessageAt !== undefined) media.lastMessageAt = lastMessageAt;
+    chat.media = media;
+  }
+  writeJson(chatPath(charId, personaId), chat);
+  return chat;
+}

@@ -1,0 +1,84 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import type { AppSettings, CharacterRecord } from '../../shared/types/index.js';
+import { call } from './api';
+import type { Save } from './frameData';
+import type { NavState, View } from './nav';
+
+// The content area's screens, one row per view. A screen of a later release plugs in by
+// replacing its row's placeholder; the frame itself does not change.
+
+/** Everything the frame hands to the screens. */
+export interface FrameProps {
+  settings: AppSettings;
+  chars: CharacterRecord[];
+  updates: Record<string, string>;
+  save: Save;
+  pro: boolean;
+  nav: NavState;
+  /** The active character: the settings' choice, else the first of the list. */
+  active?: CharacterRecord;
+  /** The character whose page is open. */
+  page?: CharacterRecord;
+  /** The character being edited in the generator. */
+  edited?: CharacterRecord;
+  go: (view: View) => void;
+  openChat: (id: string) => void;
+  openPage: (id: string) => void;
+  openEdit: (id: string, portrait?: boolean) => void;
+}
+
+export interface ScreenRow {
+  /** Drawn only while this holds; otherwise the content area stays empty. */
+  when?: (f: FrameProps) => boolean;
+  /** What else starts the screen afresh when it changes, besides the view and the rail click. */
+  fresh?: (f: FrameProps) => string;
+  draw: (f: FrameProps) => ReactNode;
+}
+
+export const SCREENS: Record<View, ScreenRow> = {
+  home: { draw: () => <Placeholder title="Диалоги" /> },
+  catalog: { draw: () => <Placeholder title="Каталог" /> },
+  stories: { fresh: (f) => f.settings.activePersonaId, draw: () => <Placeholder title="Истории" /> },
+  personas: { draw: () => <Placeholder title="Мои образы" /> },
+  settings: { draw: () => <Placeholder title="Настройки" /> },
+  create: { when: (f) => f.pro, draw: () => <Placeholder title="Создать персонажа" /> },
+  chat: { when: (f) => !!f.active, fresh: (f) => f.active?.id ?? '', draw: (f) => <Placeholder title={f.active?.data.name ?? ''} /> },
+  memory: { when: (f) => !!f.active, fresh: (f) => f.active?.id ?? '', draw: () => <Placeholder title="Память" /> },
+  char: { when: (f) => !!f.page, fresh: (f) => f.page?.id ?? '', draw: (f) => <Placeholder title={f.page?.data.name ?? ''} /> },
+  edit: { when: (f) => f.pro && !!f.edited, fresh: (f) => f.edited?.id ?? '', draw: () => <Placeholder title="Редактирование персонажа" /> },
+};
+
+/** The update banner above the content area; nothing until the update panel lands. */
+export function Banner(_: { settings: AppSettings }): ReactNode {
+  return null;
+}
+
+/** The first-run wizard, shown alone until the settings say `onboarded`. */
+export function Wizard(_: { settings: AppSettings; save: Save }): ReactNode {
+  return <WizardPlaceholder />;
+}
+
+function Placeholder({ title }: { title: string }) {
+  return (
+    <div className="screen placeholder">
+      <h2>{title}</h2>
+      <p className="muted">Этот раздел появится в одном из следующих обновлений.</p>
+    </div>
+  );
+}
+
+function WizardPlaceholder() {
+  const [version, setVersion] = useState('');
+  useEffect(() => {
+    call('app:info')
+      .then((info) => setVersion(info.version))
+      .catch(() => {});
+  }, []);
+  return (
+    <div className="wizard placeholder">
+      <h1>Добро пожаловать в Oskra</h1>
+      <p className="muted">Мастер первого запуска появится в одном из следующих обновлений.</p>
+      {version ? <p className="small muted" data-testid="version">Версия {version}</p> : null}
+    </div>
+  );
+}
