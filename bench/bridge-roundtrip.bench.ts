@@ -1,6 +1,6 @@
-import { chromium } from 'playwright-core';
+import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
-import { browserPath, median, startProgram } from './program.js';
+import { median, startBareBrowser, startProgram } from './program.js';
 
 // A request from the page to the main process and back (`invoke` of a channel that only
 // echoes), against a bare WebSocket echo between a page of the same browser and a server on
@@ -10,19 +10,23 @@ const ROUNDS = 7;
 const CALLS = 400;
 
 export default async function (): Promise<string> {
-  const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise((r) => echo.once('listening', r));
+  // The bare page and its echo socket share one loopback origin, as the program's page and
+  // its bridge do (a page of another origin may not open loopback sockets at all).
+  const http = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<title>bare</title>'));
+  const echo = new WebSocketServer({ server: http });
   echo.on('connection', (ws) => ws.on('message', (d) => ws.send(d.toString())));
-  const echoPort = (echo.address() as { port: number }).port;
-  const bare = await chromium.launch({ executablePath: browserPath(), headless: true, args: ['--disable-gpu'] });
-  const barePage = await bare.newPage();
-  await barePage.goto('data:text/html,<title>bare</title>');
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', () => r()));
+  const echoPort = (http.address() as { port: number }).port;
+  const bare = await startBareBrowser();
+  const barePage = bare.page;
+  await barePage.goto(`http://127.0.0.1:${echoPort}/`);
   await barePage.evaluate(
     (port) =>
       new Promise<void>((r) => {
         const ws = new WebSocket(`ws://127.0.0.1:${port}`);
         (window as unknown as { ws: WebSocket }).ws = ws;
         ws.onopen = () => r();
+        ws.onerror = () => r();
       }),
     echoPort,
   );
@@ -56,7 +60,8 @@ export default async function (): Promise<string> {
     return `bench bridge-roundtrip: ${ratio.toFixed(2)} (goal <= 1.2)`;
   } finally {
     await program.stop();
-    await bare.close();
+    await bare.stop();
     echo.close();
+    http.close();
   }
 }

@@ -56,13 +56,77 @@ export async function startProgram(entry: 'main' | 'start' = 'main'): Promise<Be
       await browser.close().catch(() => {});
       proc.kill('SIGTERM');
       await new Promise((r) => (proc.exitCode !== null ? r(null) : proc.once('exit', r)));
-      rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      removeQuietly(userData);
     },
   };
+}
+
+/** Removes a temporary folder; a browser helper still finishing its writes only leaves litter. */
+function removeQuietly(dir: string): void {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch {
+    // the system's temporary folder is cleaned by others
+  }
 }
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export interface BareBrowser {
+  browser: Browser;
+  page: Page;
+  startedAt: number;
+  stop(): Promise<void>;
+}
+
+/** The same browser started bare (new headless, its own profile), attached over a debugging port. */
+export async function startBareBrowser(): Promise<BareBrowser> {
+  const { mkdtempSync: mk } = await import('node:fs');
+  const profile = mk(join(tmpdir(), 'oskra-bench-bare-'));
+  const startedAt = performance.timeOrigin + performance.now();
+  const args = [
+    `--user-data-dir=${profile}`,
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--remote-debugging-address=127.0.0.1',
+    '--remote-debugging-port=0',
+    'about:blank',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const proc = spawn(browserPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const port = await new Promise<string>((resolve, reject) => {
+    let err = '';
+    proc.stderr!.on('data', (d) => {
+      err += d;
+      const m = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)/.exec(err);
+      if (m) resolve(m[1]);
+    });
+    proc.once('exit', () => reject(new Error('the bare browser exited')));
+  });
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+  return {
+    browser,
+    page,
+    startedAt,
+    async stop() {
+      const exited = new Promise((r) => (proc.exitCode !== null || proc.signalCode !== null ? r(null) : proc.once('exit', r)));
+      const session = await browser.newBrowserCDPSession().catch(() => null);
+      await session?.send('Browser.close').catch(() => {});
+      const timer = setTimeout(() => proc.kill('SIGKILL'), 3000);
+      await exited;
+      clearTimeout(timer);
+      await browser.close().catch(() => {});
+      removeQuietly(profile);
+    },
+  };
 }

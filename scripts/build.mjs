@@ -2,7 +2,7 @@
 // script (esbuild, one self-contained script) and the page (Vite).
 import { build } from 'esbuild';
 import { build as viteBuild } from 'vite';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,9 +11,14 @@ const out = join(root, 'out');
 const quiet = process.argv.includes('--quiet');
 
 export async function buildAll() {
+  rmSync(join(out, 'main'), { recursive: true, force: true });
   await build({
     entryPoints: [join(root, 'src/main/index.ts')],
-    outfile: join(out, 'main/index.js'),
+    outdir: join(out, 'main'),
+    entryNames: '[name]',
+    chunkNames: 'chunks/[name]-[hash]',
+    // The entry stays small and loads the rest of the program as a separate chunk.
+    splitting: true,
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -2,8 +2,7 @@
 // default per-user data folder.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { spawn } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stamp = join(root, 'out', '.build-stamp');
@@ -23,8 +22,6 @@ if (stale) {
   const { buildAll } = await import('./build.mjs');
   await buildAll();
 }
-const child = spawn(process.execPath, ['--enable-source-maps', join(root, 'out/main/index.js'), ...process.argv.slice(2)], {
-  stdio: 'inherit',
-});
-child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+// The program runs in this same process: one start of Node instead of two.
+process.setSourceMapsEnabled(true);
+await import(pathToFileURL(join(root, 'out/main/index.js')).href);

@@ -17,7 +17,9 @@ describe('byte ranges', () => {
     ['bytes=100-', 100, 'unsatisfiable'],
     ['bytes=20-10', 100, 'unsatisfiable'],
     ['bytes=-0', 100, 'unsatisfiable'],
-    ['bytes=0-1,5-6', 100, null],
+    ['bytes=0-1,5-6', 100, { start: 0, end: 1 }],
+    ['bytes=-', 100, 'unsatisfiable'],
+    ['bytes=0-0', 0, null],
     ['items=0-1', 100, null],
     [null, 100, null],
   ])('%s of %i bytes', (header, size, want) => {

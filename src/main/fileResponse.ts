@@ -10,11 +10,8 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.png': 'image/png',
-  '.gif': 'image/gif',
   '.mp4': 'video/mp4',
-  '.m4v': 'video/mp4',
   '.webm': 'video/webm',
-  '.mov': 'video/quicktime',
 };
 
 export function contentType(path: string): string {
@@ -25,23 +22,20 @@ export function notFound(): Response {
   return new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain' } });
 }
 
-/** One "bytes=a-b" range (suffix and open-ended forms too) within a file of `size` bytes. */
+/**
+ * The first "bytes=a-b" range of a header (either number may be missing; a header naming
+ * several ranges is served its first) within a file of `size` bytes. Null when the header
+ * holds no such range or the file is empty: the whole file is sent then.
+ */
 export function parseRange(header: string | null, size: number): { start: number; end: number } | 'unsatisfiable' | null {
-  if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  let start: number;
-  let end: number;
-  if (m[1] === '') {
-    const suffix = Number(m[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  }
-  if (start >= size || end < start) return 'unsatisfiable';
+  if (!header || size === 0) return null;
+  const m = /bytes=(\d*)-(\d*)/.exec(header);
+  if (!m) return null;
+  const first = m[1] === '' ? null : Number(m[1]);
+  const second = m[2] === '' ? null : Number(m[2]);
+  const start = first !== null ? first : Math.max(0, size - (second ?? 0));
+  const end = first !== null && second !== null ? Math.min(second, size - 1) : size - 1;
+  if (start > end || start >= size) return 'unsatisfiable';
   return { start, end };
 }
 
@@ -58,13 +52,28 @@ export function fileResponse(path: string, request: Request): Response {
   const base = { 'content-type': type, 'accept-ranges': 'bytes', 'cache-control': 'no-cache' };
   const range = parseRange(request.headers.get('range'), size);
   if (range === 'unsatisfiable') {
-    return new Response(null, { status: 416, headers: { ...base, 'content-range': `bytes */${size}` } });
+    return new Response(null, { status: 416, headers: { 'content-range': `bytes */${size}` } });
   }
   const start = range ? range.start : 0;
   const end = range ? range.end : size - 1;
   const headers: Record<string, string> = { ...base, 'content-length': String(size === 0 ? 0 : end - start + 1) };
   if (range) headers['content-range'] = `bytes ${start}-${end}/${size}`;
-  if (request.method === 'HEAD' || size === 0) return new Response(null, { status: range ? 206 : 200, headers });
-  const stream = Readable.toWeb(createReadStream(path, { start, end })) as unknown as ReadableStream<Uint8Array>;
-  return new Response(stream, { status: range ? 206 : 200, headers });
+  if (size === 0) return new Response(null, { status: 200, headers });
+  return new Response(fileStream(path, start, end, request.signal), { status: range ? 206 : 200, headers });
+}
+
+/**
+ * The bytes from `start` to `end` read from disk while they are sent. The file is closed as
+ * soon as the reader goes away: a video being sought fires many ranged requests and drops
+ * most of them early.
+ */
+function fileStream(path: string, start: number, end: number, signal: AbortSignal | undefined): ReadableStream<Uint8Array> {
+  const file = createReadStream(path, { start, end, highWaterMark: 256 * 1024 });
+  if (signal) {
+    const gone = () => file.destroy();
+    if (signal.aborted) gone();
+    else signal.addEventListener('abort', gone, { once: true });
+    file.once('close', () => signal.removeEventListener('abort', gone));
+  }
+  return Readable.toWeb(file) as unknown as ReadableStream<Uint8Array>;
 }

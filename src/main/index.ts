@@ -1,85 +1,14 @@
-import { setDefaultAutoSelectFamily, setDefaultAutoSelectFamilyAttemptTimeout } from 'node:net';
-// The usage ledger registers its two channels as its module loads, before anything else.
-import './usage/index.js';
-import {
-  broadcast,
-  windowsProxySettings,
-  isReady,
-  onBeforeQuit,
-  onSecondInstance,
-  onWindowAllClosed,
-  quit,
-  requestSingleInstanceLock,
-  setRequestHandler,
-  setSchemeHandler,
-  whenReady,
-} from '../runtime/index.js';
-import { emit, invoke, registerIpc, setBroadcaster } from './ipc/index.js';
-import { testSchemeHandler } from './ipc/testChannels.js';
-import { refreshCatalog } from './catalog/index.js';
-import { initGpuShare } from './gpuShare/index.js';
-import { registerLocalLlmIpc, stopLocal } from './localLlm/index.js';
-import { freeLocalVram, registerMediaIpc, stopMedia } from './mediaEngine/index.js';
-import { serveMedia } from './scheme.js';
-import { listCharactersOnce } from './startup.js';
-import { registerStoryIpc } from './story/index.js';
-import { startUpdater } from './updater/index.js';
-import { createMain, showMain } from './window.js';
-import { parseWindowsProxy, useSystemProxy } from './webFetch/index.js';
+import { prelaunchWindow, quit, requestSingleInstanceLock } from '../runtime/index.js';
+import { MAIN_WINDOW } from './windowOptions.js';
 
-// The entry of the main process: one instance, the network and the scheme prepared before
-// the runtime is ready, then the subsystems wired in a fixed order and the main window.
+// The entry of the main process. It is kept small on purpose: it takes the single-instance
+// lock and starts the window's browser, and only then loads the rest of the program, whose
+// libraries take a while to load, in parallel with the browser's own start.
 
-// A host with several addresses gets 2 seconds per address before the next one is tried.
-setDefaultAutoSelectFamily(true);
-setDefaultAutoSelectFamilyAttemptTimeout(2000);
-// The `oskra` scheme needs no registration of its own here: the runtime routes every
-// `oskra:` load of the window to the handler installed below, streaming and with ranges.
-
-// On Windows the services are reached through the system's proxy, when one is set.
-void windowsProxySettings().then((out) => {
-  if (out) useSystemProxy(parseWindowsProxy(out));
-});
-
-async function main(): Promise<void> {
-  if (!(await requestSingleInstanceLock())) {
-    quit(0);
-    return;
-  }
-  onSecondInstance(() => {
-    if (isReady()) void showMain();
-  });
-
-  await whenReady();
-  setBroadcaster(broadcast);
-  setRequestHandler(invoke);
-
-  setSchemeHandler(process.env.OSKRA_TEST_MEDIA_DIR && process.env.OSKRA_TEST_HOOKS === '1' ? testSchemeHandler : serveMedia); // 1
-  registerIpc(); // 2
-  startUpdater((state) => emit('update:state', state)); // 3
-  registerLocalLlmIpc(emit); // 4
-  registerMediaIpc(emit); // 5
-  initGpuShare('oskra', freeLocalVram); // 6
-  registerStoryIpc(emit); // 7
-  listCharactersOnce(); // 8
-  const win = await createMain(); // 9
-  if (!win) {
-    quit(process.exitCode === undefined ? 1 : Number(process.exitCode));
-    return;
-  }
-  void refreshCatalog() // 10
-    .catch((e) => console.error('[каталог] обновление списка не удалось:', (e as Error)?.message))
-    .finally(() => emit('catalog:updated', {}));
+if (!(await requestSingleInstanceLock())) {
+  // Another instance runs and has been told: nothing is registered and no window opens.
+  quit(0);
+} else {
+  prelaunchWindow(MAIN_WINDOW);
+  await import('./app.js');
 }
-
-onWindowAllClosed(() => quit(0));
-onBeforeQuit(() => {
-  stopLocal();
-  stopMedia();
-});
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => quit(0));
-
-main().catch((e) => {
-  console.error('[сбой] запуск не удался:', e instanceof Error ? e.stack ?? e.message : e);
-  quit(1);
-});

@@ -1,6 +1,40 @@
-// The `oskra` scheme's handler. Card media and drawn pictures are not served yet: every
-// address answers as a missing file does.
+import { fileResponse, notFound } from './fileResponse.js';
+import { mediaFile } from './store/index.js';
 
-export async function serveMedia(_request: Request): Promise<Response> {
-  return new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain' } });
+// The `oskra` scheme's handler: card media ("oskra://media/<character id>/<path>") and drawn
+// pictures ("oskra://gen/<key>/<path>") from the data folder, streamed, with byte ranges so
+// that videos seek and loop. It knows nothing of the transport: a Request in, a Response out.
+
+/** A drawn picture's file, or null; the pictures component hands its lookup in at start-up. */
+export type GenLookup = (key: string, rel: string) => string | null;
+
+let genLookup: GenLookup = () => null;
+
+export function setGenLookup(lookup: GenLookup): void {
+  genLookup = lookup;
+}
+
+/**
+ * A segment that could leave its folder or name something else than a plain file name once
+ * decoded: "..", ".", a drive or stream name (":"), a Windows separator, a NUL.
+ */
+function badSegment(s: string): boolean {
+  return s === '..' || s === '.' || s.includes('\\') || s.includes(':') || s.includes('\0');
+}
+
+/** The file an address names, or null. Undecodable escapes throw: the request fails. */
+export function resolveMedia(address: string): string | null {
+  const url = new URL(address);
+  const parts = decodeURIComponent(url.pathname).split('/').filter(Boolean);
+  if (parts.length < 2 || parts.some(badSegment)) return null;
+  const [id, ...rest] = parts;
+  const rel = rest.join('/');
+  if (url.host === 'media') return mediaFile(id, rel);
+  if (url.host === 'gen') return genLookup(id, rel);
+  return null;
+}
+
+export async function serveMedia(request: Request): Promise<Response> {
+  const file = resolveMedia(request.url);
+  return file ? fileResponse(file, request) : notFound();
 }

@@ -1,6 +1,7 @@
 import { createWindow, NoBrowserError, type AppWindow, type CrashDetails } from '../runtime/index.js';
 import { readJson, settingsFile } from './store/index.js';
-import { BASE_H, BASE_W, computeZoom, zoomChanged, type ZoomInputs } from './zoom.js';
+import { computeZoom, zoomChanged, type ZoomInputs } from './zoom.js';
+import { MAIN_WINDOW } from './windowOptions.js';
 
 // The one main window: its creation, zoom, crash recovery, and bringing it forward.
 
@@ -34,14 +35,7 @@ export async function createMain(): Promise<AppWindow | null> {
   creating = (async () => {
     let win: AppWindow;
     try {
-      win = await createWindow({
-        width: BASE_W,
-        height: BASE_H,
-        minWidth: 860,
-        minHeight: 600,
-        backgroundColor: '#17141c',
-        title: 'Oskra',
-      });
+      win = await createWindow(MAIN_WINDOW);
     } catch (e) {
       if (e instanceof NoBrowserError) {
         console.error(e.message);

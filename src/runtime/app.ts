@@ -3,13 +3,13 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BridgeHub, type RequestHandler } from './bridge.js';
-import { findBrowser, noBrowserMessage } from './browser.js';
+import { findBrowser, launchBrowser, noBrowserMessage, type LaunchedBrowser } from './browser.js';
 import { requestInstanceLock, type InstanceLock } from './lock.js';
 import { programDir, runtimeDir } from './paths.js';
 import { LoopbackServer, type SchemeHandler } from './server.js';
 import { openExternal } from './shell.js';
 import { readState, writeState } from './state.js';
-import { AppWindow } from './window.js';
+import { AppWindow, startPage } from './window.js';
 
 // The application object of our runtime: the single-instance lock, readiness (the loopback
 // server is up), the window, the bridge's two directions, quit and relaunch.
@@ -99,13 +99,42 @@ function bridgeScript(origin: string): string {
   return `(function (__OSKRA_CONFIG__) {\n${body}\n})(${config});`;
 }
 
+let prelaunched: LaunchedBrowser | null = null;
+
+function profileDir(): string {
+  return join(runtimeDir(), 'browser');
+}
+
+/**
+ * Starts the window's browser on its blank start page while the rest of the program loads,
+ * so that the window appears sooner; `createWindow` then takes it over. Without a browser it
+ * does nothing, and `createWindow` reports that.
+ */
+export function prelaunchWindow(opts: CreateWindowOptions): void {
+  if (prelaunched) return;
+  const executable = findBrowser();
+  if (!executable) return;
+  prelaunched = launchBrowser({
+    executable,
+    profileDir: profileDir(),
+    width: opts.width,
+    height: opts.height,
+    headless: process.env.OSKRA_HEADLESS === '1',
+    debugPort: process.env.OSKRA_E2E_DEBUG === '1',
+    startUrl: startPage(opts.title, opts.backgroundColor),
+  });
+}
+
 export async function createWindow(opts: CreateWindowOptions): Promise<AppWindow> {
   if (!server) throw new Error('Окно создаётся только после готовности программы');
   const executable = findBrowser();
   if (!executable) throw new NoBrowserError(noBrowserMessage());
+  const launched = prelaunched;
+  prelaunched = null;
   const win = new AppWindow({
+    launched,
     executable,
-    profileDir: join(runtimeDir(), 'browser'),
+    profileDir: profileDir(),
     width: opts.width,
     height: opts.height,
     minWidth: opts.minWidth,
@@ -130,6 +159,12 @@ export async function createWindow(opts: CreateWindowOptions): Promise<AppWindow
   return win;
 }
 
+/** A window that is open now, or null: for questions any window's browser can answer. */
+export function someWindow(): AppWindow | null {
+  for (const win of windows) return win;
+  return null;
+}
+
 export function onWindowAllClosed(cb: () => void): void {
   allClosedCallbacks.push(cb);
 }
@@ -151,6 +186,8 @@ async function shutDown(): Promise<void> {
   // A browser that is asked to close writes its profile (the page's stored preferences)
   // to the disk first; one that is killed may lose the last changes.
   await Promise.all([...browsers].map((w) => w.closeAndWait(3000)));
+  if (prelaunched && prelaunched.process.exitCode === null) prelaunched.process.kill('SIGKILL');
+  prelaunched = null;
   server?.close();
   lock?.release();
   lock = null;

@@ -82,6 +82,8 @@ export interface LaunchOptions {
 export interface LaunchedBrowser {
   process: ChildProcess;
   cdp: CdpPipe;
+  /** Settles only when the browser could not be started at all. */
+  failure: Promise<Error>;
 }
 
 export function launchBrowser(opts: LaunchOptions): LaunchedBrowser {
@@ -114,5 +116,7 @@ export function launchBrowser(opts: LaunchOptions): LaunchedBrowser {
   child.stderr?.on('data', () => {});
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
-  return { process: child, cdp: new CdpPipe(toBrowser, fromBrowser) };
+  // Kept from the start, so a failed start is reported to whoever attaches later.
+  const failure = new Promise<Error>((resolve) => child.once('error', resolve));
+  return { process: child, cdp: new CdpPipe(toBrowser, fromBrowser), failure };
 }

@@ -15,6 +15,7 @@ export {
   setRequestHandler,
   broadcast,
   createWindow,
+  prelaunchWindow,
   onWindowAllClosed,
   onBeforeQuit,
   quit,
@@ -27,3 +28,5 @@ export type { SchemeHandler } from './server.js';
 export { findBrowser, noBrowserMessage } from './browser.js';
 export { runTool, windowsProxySettings, system32 } from './system.js';
 export type { ToolResult } from './system.js';
+export { gpuInfo, totalMemoryBytes } from './gpu.js';
+export type { GpuInfo, GpuDevice } from './gpu.js';

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { ChildProcess } from 'node:child_process';
-import { launchBrowser } from './browser.js';
+import { launchBrowser, type LaunchedBrowser } from './browser.js';
 import type { CdpEvent, CdpPipe } from './cdp.js';
 import { SCHEME_PATH, TOKEN_HEADER } from './server.js';
 
@@ -22,6 +22,8 @@ export interface WindowOptions {
   origin: string;
   token: string;
   bridgeScript: string;
+  /** A browser already started for this window (see `prelaunchWindow`), else one is started. */
+  launched?: LaunchedBrowser | null;
 }
 
 export interface CrashDetails {
@@ -57,7 +59,7 @@ export function crashReason(status: string): string {
   return CRASH_REASONS[String(status).toLowerCase()] ?? String(status || 'crashed');
 }
 
-function startPage(title: string, background: string): string {
+export function startPage(title: string, background: string): string {
   const html = `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body style="margin:0;background:${background}"></body></html>`;
   return 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
 }
@@ -94,20 +96,23 @@ export class AppWindow extends EventEmitter {
 
   /** Starts the browser, prepares the page target and loads the program's page. */
   async open(): Promise<void> {
-    const { process: child, cdp } = launchBrowser({
-      executable: this.opts.executable,
-      profileDir: this.opts.profileDir,
-      width: this.opts.width,
-      height: this.opts.height,
-      headless: this.opts.headless,
-      debugPort: this.opts.debugPort,
-      startUrl: startPage(this.opts.title, this.opts.background),
-    });
+    const { process: child, cdp, failure } =
+      this.opts.launched ??
+      launchBrowser({
+        executable: this.opts.executable,
+        profileDir: this.opts.profileDir,
+        width: this.opts.width,
+        height: this.opts.height,
+        headless: this.opts.headless,
+        debugPort: this.opts.debugPort,
+        startUrl: startPage(this.opts.title, this.opts.background),
+      });
     this.child = child;
     this.cdp = cdp;
-    const spawnFailed = new Promise<never>((_, reject) => {
-      child.once('error', (e) => reject(new Error(`Не удалось запустить браузер: ${e.message}`)));
+    const spawnFailed = failure.then((e) => {
+      throw new Error(`Не удалось запустить браузер: ${e.message}`);
     });
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error('Браузер закрылся, не открыв окно');
     child.once('exit', () => {
       this.markClosed();
       this.emit('process-exit');

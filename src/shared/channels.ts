@@ -7,6 +7,14 @@ import type { CharacterRecord } from './types/card.js';
 import type { CharTune } from './types/tune.js';
 import type { CharStats } from './types/talks.js';
 import type { InstallResult } from './types/install.js';
+import type { CatalogView, CloudAiState, InstallProgress } from './types/catalog.js';
+import type { GenCard, GenIdea, GenInput, GenPart } from './types/gen.js';
+import type { LocalStatus } from './types/local.js';
+import type { ChatMessage, ChatView, SavedTalk } from './types/chat.js';
+import type { WorldFieldKey, WorldState } from './types/scene.js';
+import type { MemoryOverview, MemoryUpdateResult, SearchHit } from './types/memoryView.js';
+import type { MemoryFact } from './types/memory.js';
+import type { PortraitVariant } from './types/pictures.js';
 
 // The one contract of the bridge: every request channel with its arguments and answer, and
 // every event with its payload. The main registry and the window's request layer are both
@@ -52,6 +60,12 @@ export interface ChannelMap {
   'usage:get': { args: []; result: UsageLedger };
   'usage:clear': { args: []; result: void };
   'catalog:updates': { args: []; result: Record<string, string> };
+  'catalog:list': { args: []; result: CatalogView };
+  'catalog:image': { args: [link: string]; result: string | null };
+  'catalog:install': { args: [cardId: string]; result: InstallResult };
+  'catalog:cancel': { args: [cardId: string]; result: void };
+  'catalog:aiState': { args: []; result: CloudAiState };
+  'catalog:refreshAi': { args: []; result: CloudAiState };
   'chars:list': { args: []; result: CharacterRecord[] };
   'chars:avatar': { args: [id: string]; result: string | null };
   'chars:install': { args: [paths?: string[]]; result: InstallResult[] };
@@ -61,6 +75,52 @@ export interface ChannelMap {
   'chars:getTune': { args: [id: string]; result: CharTune };
   'chars:saveTune': { args: [id: string, tune: CharTune]; result: void };
   'chars:setFavorite': { args: [id: string, on: boolean]; result: void };
+  'chars:genIdeas': { args: [input: GenInput]; result: GenIdea[] };
+  'chars:genCard': { args: [input: GenInput, concept?: GenIdea | null]; result: GenCard };
+  'chars:genPart': { args: [input: GenInput, card: GenCard, part: GenPart, hint: string]; result: GenCard };
+  'chars:updateGenerated': { args: [id: string, card: GenCard, lang?: string, input?: GenInput]; result: CharacterRecord };
+  'chars:saveGenerated': { args: [card: GenCard, lang?: string, input?: GenInput]; result: CharacterRecord };
+  'chat:get': { args: [charId: string]; result: ChatView };
+  'chat:older': { args: [charId: string, skip: number, count: number]; result: ChatMessage[] };
+  'chat:send': { args: [charId: string, text: string, steer?: string]; result: boolean };
+  'chat:regenerate': { args: [charId: string, steer?: string]; result: boolean };
+  'chat:stop': { args: [charId: string]; result: void };
+  'chat:edit': { args: [charId: string, messageId: string, text: string]; result: void };
+  'chat:editResend': { args: [charId: string, messageId: string, text: string]; result: boolean };
+  'chat:delete': { args: [charId: string, messageId: string]; result: void };
+  'chat:setWorld': { args: [charId: string, state: WorldState, locks: WorldFieldKey[]]; result: void };
+  'chat:new': { args: [charId: string]; result: void };
+  'chat:saved': { args: [charId: string]; result: SavedTalk[] };
+  'chat:restart': { args: [charId: string, keep: boolean]; result: void };
+  'chat:restore': { args: [charId: string, savedId: string]; result: void };
+  'chat:deleteSaved': { args: [charId: string, savedId: string]; result: void };
+  'image:state': { args: [charId: string]; result: { on: boolean; busy: boolean } };
+  'image:draw': { args: [charId: string]; result: void };
+  'image:redraw': { args: [charId: string, messageId: string]; result: void };
+  'image:cancel': { args: [charId: string]; result: void };
+  'image:portraitVariant': { args: [charId: string, appearance?: string, extra?: string, outfit?: string]; result: PortraitVariant[] };
+  'image:portraitVariants': { args: [charId: string]; result: PortraitVariant[] };
+  'image:usePortrait': { args: [charId: string, file: string]; result: void };
+  'image:personaLook': { args: [personaId: string]; result: string };
+  'image:personaVariant': { args: [personaId: string, appearance?: string, extra?: string]; result: PortraitVariant[] };
+  'image:personaVariants': { args: [personaId: string]; result: PortraitVariant[] };
+  'image:usePersonaPortrait': { args: [personaId: string, file: string]; result: void };
+  'image:comfyInfo': { args: [url: string]; result: Record<string, string[]> };
+  'image:cloudModels': { args: [providerId: string]; result: string[] };
+  'memory:overview': { args: [charId: string]; result: MemoryOverview };
+  'memory:search': { args: [charId: string, query?: string]; result: SearchHit[] };
+  'memory:update': { args: [charId: string]; result: MemoryUpdateResult | null };
+  'memory:deleteEpisode': { args: [charId: string, episodeId: string]; result: void };
+  'memory:get': { args: [charId: string]; result: MemoryFact[] };
+  'memory:save': { args: [charId: string, facts: MemoryFact[]]; result: void };
+  'local:status': { args: []; result: LocalStatus };
+  'local:install': { args: [modelId?: string, engineToo?: boolean]; result: void };
+  'local:cancel': { args: []; result: void };
+  'local:remove': { args: [modelId: string]; result: void };
+  'local:start': { args: []; result: true };
+  'local:stop': { args: []; result: void };
+  'local:log': { args: []; result: string };
+  'local:test': { args: []; result: string };
 }
 
 /**
@@ -83,9 +143,11 @@ export interface EventMap {
   'settings:updated': Record<string, never>;
   'chars:updated': Record<string, never>;
   'catalog:updated': Record<string, never>;
+  'catalog:progress': InstallProgress;
   'chat:updated': { charId: string };
   'chat:delta': { charId: string; personaId: string; text: string };
   'chat:done': { charId: string; personaId: string; text: string };
+  /** Sent by a refused answer-again and by a reply that failed (after its partial text was stored). */
   'chat:error': { charId: string; personaId: string; message: string };
   'memory:updated': { charId: string };
   'image:progress': { charId: string; stage: string };

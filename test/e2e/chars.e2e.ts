@@ -22,7 +22,8 @@ describe('installing a card from the window', () => {
       }),
     );
     const dialogs = join(cards, 'dialogs.json');
-    writeFileSync(dialogs, JSON.stringify([[card], null]));
+    // Open (the card), open (cancelled), save (the export), open (the exported file).
+    writeFileSync(dialogs, JSON.stringify([[card], null, join(cards, 'своя.ixcard'), [join(cards, 'своя.ixcard')]]));
     app = await startApp({ env: { OSKRA_TEST_DIALOGS: dialogs } });
   });
   afterAll(async () => {
@@ -47,5 +48,29 @@ describe('installing a card from the window', () => {
       list: [['lira-e2e-card', 'Лира', true]],
       avatar: 'data:image/png;base64,',
     });
+  });
+
+  it('exports only a character made in the program, which installs again, and deletes it', async () => {
+    const r = await app.page.evaluate(async () => {
+      const refused = await window.api.invoke('chars:exportCard', 'lira-e2e-card').catch((e: Error) => e.message);
+      const settings = (await window.api.invoke('settings:get')) as Record<string, unknown>;
+      await window.api.invoke('settings:save', { ...settings, pro: true });
+      const own = (await window.api.invoke('chars:saveGenerated', {
+        name: 'Мира',
+        description: 'Художница из приморского города.',
+        first_mes: 'Привет!',
+      })) as { id: string };
+      const path = (await window.api.invoke('chars:exportCard', own.id)) as string;
+      await window.api.invoke('chars:delete', own.id);
+      const afterDelete = ((await window.api.invoke('chars:list')) as { id: string }[]).map((c) => c.id);
+      const reinstalled = await window.api.invoke('chars:install');
+      const names = ((await window.api.invoke('chars:list')) as { data: { name: string } }[]).map((c) => c.data.name);
+      return { refused, path, afterDelete, reinstalled, names };
+    });
+    expect(r.refused).toBe("Error invoking remote method 'chars:exportCard': Error: В файл можно сохранить только персонажа, созданного в программе.");
+    expect(r.path).toBe(join(cards, 'своя.ixcard'));
+    expect(r.afterDelete).toEqual(['lira-e2e-card']);
+    expect(r.reinstalled).toEqual([{ name: 'Мира', updated: false, warnings: [] }]);
+    expect(r.names.sort()).toEqual(['Лира', 'Мира']);
   });
 });

@@ -3,7 +3,12 @@ import { registerPersonaChannels } from './personaChannels.js';
 import { registerSettingsChannels } from './settingsChannels.js';
 import { registerProviderChannels, registerUpdateChannels } from './updateChannels.js';
 import { registerCharChannels } from './charChannels.js';
+import { registerCatalogChannels } from './catalogChannels.js';
+import { registerGenChannels } from './genChannels.js';
 import { registerTestChannels } from './testChannels.js';
+import { registerChatChannels } from './chatChannels.js';
+import { registerMemoryChannels } from './memoryChannels.js';
+import { registerImageChannels } from './imageChannels.js';
 
 export { handle, emit, invoke, setBroadcaster, isHandled } from './registry.js';
 export type { Emit, Answer } from './registry.js';
@@ -16,5 +21,10 @@ export function registerIpc(): void {
   registerPersonaChannels();
   registerProviderChannels();
   registerCharChannels();
+  registerCatalogChannels();
+  registerGenChannels();
+  registerChatChannels();
+  registerMemoryChannels();
+  registerImageChannels();
   if (process.env.OSKRA_TEST_HOOKS === '1') registerTestChannels();
 }

@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { imageLib } from '../imageLib.js';
 import { portraitPng } from '../store/index.js';
 import { OversizeEntryError } from './errors.js';
 import { PORTRAIT_LIMIT, readEntry } from './zipRead.js';
@@ -17,6 +17,7 @@ export const PORTRAIT_PIXELS = 8192 * 8192;
 export async function portraitFromBytes(bytes: Uint8Array): Promise<Buffer | null> {
   try {
     // The header alone tells the size; nothing is decoded before it is known to fit.
+    const sharp = await imageLib();
     const { width, height } = await sharp(bytes).metadata();
     if (!width || !height || width * height > PORTRAIT_PIXELS) return null;
     return await portraitPng(bytes, {});

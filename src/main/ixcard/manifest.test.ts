@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dims, parseManifest } from './index.js';
+import { MAX_WARNINGS } from './manifest.js';
 
 const FILES = ['card.json', 'avatar.png', 'media/a.png', 'media/b.mp4', 'media/b.jpg', 'lora.bin', 'x/./y.png'];
 
@@ -269,6 +270,42 @@ describe('warnings', () => {
       'Значение «пальто» из словаря не использовано ни одним кадром.',
       'Нет образа для сочетания «парк» + «платье»: в такой сцене останется прежний кадр.',
       'Нет образа для сочетания «парк» + «пальто»: в такой сцене останется прежний кадр.',
+    ]);
+  });
+});
+
+describe('a hostile vocabulary', () => {
+  const words = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
+
+  it('stops at the warning limit, still in order and each text once', () => {
+    const vocab = { place: words('место', 1000), outfit: words('наряд', 1000) };
+    // Every value used, so only the pair warnings remain: a million pairs, none fitted.
+    const media = [
+      item({ id: 'p1', tags: { place: vocab.place, outfit: ['наряд0'] } }),
+      item({ id: 'm1', role: 'message', tags: { outfit: vocab.outfit } }),
+    ];
+    const { warnings } = parse(withMedia(media, { vocab }));
+    expect(warnings).toHaveLength(MAX_WARNINGS);
+    expect(warnings[0]).toBe('Нет образа для сочетания «место0» + «наряд1»: в такой сцене останется прежний кадр.');
+    expect(new Set(warnings).size).toBe(MAX_WARNINGS);
+  });
+
+  it('ends in bounded work when every pair is covered only by the last of many portraits', () => {
+    const vocab = { place: words('место', 1000), outfit: words('наряд', 1000) };
+    const media = [
+      ...Array.from({ length: 500 }, (_, i) => item({ id: `p${i}`, tags: { place: ['место0'], outfit: ['наряд0'] } })),
+      item({ id: 'all', tags: { place: vocab.place, outfit: vocab.outfit } }),
+    ];
+    // Without a bound this is half a billion checks; the parse must come back, with no false warning.
+    expect(parse(withMedia(media, { vocab })).warnings).toEqual([]);
+  });
+
+  it('takes vocabulary words as plain text, never as patterns', () => {
+    const vocab = { place: ['(a+)+$', '.*'], outfit: ['[x'] };
+    const media = [item({ tags: { place: ['(a+)+$'], outfit: ['[x'] } })];
+    expect(parse(withMedia(media, { vocab })).warnings).toEqual([
+      'Значение «.*» из словаря не использовано ни одним кадром.',
+      'Нет образа для сочетания «.*» + «[x»: в такой сцене останется прежний кадр.',
     ]);
   });
 });

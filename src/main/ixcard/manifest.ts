@@ -125,36 +125,73 @@ function mediaItem(raw: unknown, seen: Set<string>, has: (path: string) => boole
   };
 }
 
-/** Whether an item's tags allow `value` in a dimension: no tags there, or the value among them. */
-const fits = (item: MediaItem, key: SceneDimKey, value: string | undefined): boolean =>
-  value === undefined || item.tags[key] === undefined || item.tags[key].includes(value);
+// A card comes from anywhere, and the pair check costs places × outfits × portraits: a hostile
+// vocabulary of a thousand words each would hold the main process for minutes and bury the
+// user in a million lines. The list stops at `MAX_WARNINGS`, and the pair check at a fixed
+// amount of work, beyond which the card is past any author's slip worth listing.
+export const MAX_WARNINGS = 200;
+const PAIR_WORK = 2_000_000;
+
+/** The warnings of one card: each text once, in the order first told, at most `MAX_WARNINGS`. */
+class Warnings {
+  readonly list: string[] = [];
+  private readonly seen = new Set<string>();
+  get full(): boolean {
+    return this.list.length >= MAX_WARNINGS;
+  }
+  add(text: string): void {
+    if (this.full || this.seen.has(text)) return;
+    this.seen.add(text);
+    this.list.push(text);
+  }
+}
+
+/** An item's tags as one set per dimension; no set where it has no tags. */
+type TagSets = { [K in SceneDimKey]?: ReadonlySet<string> };
+
+const tagSets = (item: MediaItem): TagSets =>
+  Object.fromEntries(DIM_KEYS.flatMap((key) => (item.tags[key] ? [[key, new Set(item.tags[key])]] : [])));
+
+/** Whether tags allow `value` in a dimension: no tags there, or the value among them. */
+const fits = (tags: TagSets, key: SceneDimKey, value: string | undefined): boolean =>
+  value === undefined || tags[key] === undefined || tags[key].has(value);
 
 /** The author's slips about the vocabulary and the portraits, in the order they are told. */
 function packWarnings(media: MediaItem[], vocab: SceneLists, defaults: SceneDefaults): string[] {
-  const out: string[] = [];
+  const out = new Warnings();
+  const vocabSets = Object.fromEntries(DIM_KEYS.map((key) => [key, new Set(vocab[key] ?? [])])) as Record<SceneDimKey, Set<string>>;
+  const used = Object.fromEntries(DIM_KEYS.map((key) => [key, new Set<string>()])) as Record<SceneDimKey, Set<string>>;
   for (const item of media) {
     for (const key of DIM_KEYS) {
       for (const value of item.tags[key] ?? []) {
-        if (!vocab[key]?.includes(value)) out.push(TEXT.tagOutside(item.id, value));
+        used[key].add(value);
+        if (!vocabSets[key].has(value)) out.add(TEXT.tagOutside(item.id, value));
       }
     }
   }
   for (const key of DIM_KEYS) {
     for (const value of vocab[key] ?? []) {
-      if (!media.some((item) => item.tags[key]?.includes(value))) out.push(TEXT.unusedValue(value));
+      if (!used[key].has(value)) out.add(TEXT.unusedValue(value));
     }
   }
-  if (media.length === 0) return out;
-  const portraits = media.filter((item) => item.role === 'portrait');
-  if (!portraits.some((item) => DIM_KEYS.every((key) => fits(item, key, defaults[key])))) out.push(TEXT.noStart);
-  for (const place of vocab.place ?? []) {
-    for (const outfit of vocab.outfit ?? []) {
-      if (!portraits.some((item) => fits(item, 'place', place) && fits(item, 'outfit', outfit))) {
-        out.push(TEXT.noPair(place, outfit));
-      }
+  if (media.length === 0 || out.full) return out.list;
+  const portraits = media.filter((item) => item.role === 'portrait').map(tagSets);
+  if (!portraits.some((tags) => DIM_KEYS.every((key) => fits(tags, key, defaults[key])))) out.add(TEXT.noStart);
+  // Repeated vocabulary values would only repeat warnings.
+  const places = [...vocabSets.place];
+  const outfits = [...vocabSets.outfit];
+  let work = 0;
+  for (const place of places) {
+    for (const outfit of outfits) {
+      if (out.full || work > PAIR_WORK) return out.list;
+      const covered = portraits.some((tags) => {
+        work++;
+        return fits(tags, 'place', place) && fits(tags, 'outfit', outfit);
+      });
+      if (!covered) out.add(TEXT.noPair(place, outfit));
     }
   }
-  return out;
+  return out.list;
 }
 
 /**
@@ -204,6 +241,6 @@ export function parseManifest(manifest: unknown, has: (path: string) => boolean)
     avatar,
     pack: { vocab, defaults, media, adult },
     lora: okPath(m.imageLora) && has(m.imageLora) ? m.imageLora : '',
-    warnings: [...new Set(warnings)],
+    warnings,
   };
 }

@@ -1,10 +1,19 @@
-import type { Emit } from '../ipc/registry.js';
-
-// The local model server and its `local:*` channels are not built yet: these are the empty
-// seams start-up and shutdown call meanwhile.
-
-/** Seam, not yet built: registers nothing. */
-export function registerLocalLlmIpc(_emit: Emit): void {}
-
-/** Seam, not yet built: there is no local server to stop. */
-export function stopLocal(): void {}
+// The local llama.cpp back end: the engine and models on disk, their installation with
+// resumable downloads, the server process and the `local:*` channels.
+export { registerLocalLlmIpc, localTest } from './channels.js';
+export { ensureLocal, touchLocal, stopLocal, scheduleIdle, serverLog, setRunnerTimers } from './runner.js';
+export type { RunnerTimers } from './runner.js';
+export { install, cancelInstall, removeModel } from './install.js';
+export { engineInfo, modelPath, installedModels } from './models.js';
+export type { EngineInfo } from './models.js';
+export { download, HttpProblem, DOWNLOAD_TRIES, setDownloadTimers } from './download.js';
+export type { Report } from './download.js';
+export { progress } from './progress.js';
+export { pickEngine } from './releases.js';
+export type { EngineBuild } from './releases.js';
+export { installEngine } from './engine.js';
+export { unzip } from './unzip.js';
+export { ggufLayers } from './gguf.js';
+export { localSettings } from './settings.js';
+export { localLlmStatus } from './status.js';
+export { llmDir } from './paths.js';

@@ -1,5 +1,5 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import sharp from 'sharp';
+import { imageLib } from '../imageLib.js';
 import { isCharId } from './characters.js';
 import { avatarFile, personaAvatarFile } from './paths.js';
 
@@ -18,6 +18,7 @@ export interface PortraitLimit {
  * Fails with UNREADABLE_PICTURE when the bytes are not a picture.
  */
 export async function portraitPng(input: Uint8Array, limit: PortraitLimit = { width: 768 }): Promise<Buffer> {
+  const sharp = await imageLib();
   try {
     let image = sharp(input).autoOrient();
     if (limit.width || limit.height) {

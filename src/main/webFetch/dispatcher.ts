@@ -1,4 +1,5 @@
-import { Agent, Pool, ProxyAgent, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import type * as Undici from 'undici';
 import { proxyFor, type ProxySettings } from './proxy.js';
 
 /** A host with several addresses gets this long per address before the next one is tried. */
@@ -15,11 +16,22 @@ export interface NetworkConfig {
   proxy: () => ProxySettings | null;
 }
 
+let loading: Promise<typeof Undici> | null = null;
+
+/**
+ * The HTTP library. It is only needed once a service is asked, so it is loaded then rather
+ * than while the program starts.
+ */
+export function httpLib(): Promise<typeof Undici> {
+  loading ??= import('undici');
+  return loading;
+}
+
 /**
  * One dispatcher for every request: certificate checks against `ca` (never turned off),
  * the per-address fallback, and for each origin either a direct pool or a proxy agent.
  */
-export function createDispatcher(config: NetworkConfig): Dispatcher {
+export function createDispatcher({ Agent, Pool, ProxyAgent }: typeof Undici, config: NetworkConfig): Dispatcher {
   const tls = {
     ca: config.ca,
     rejectUnauthorized: true,
@@ -34,7 +46,7 @@ export function createDispatcher(config: NetworkConfig): Dispatcher {
     bodyTimeout: SILENCE_LIMIT_MS,
     factory(origin, options) {
       const proxy = proxyFor(new URL(String(origin)), config.proxy());
-      if (!proxy) return new Pool(origin, options as Pool.Options);
+      if (!proxy) return new Pool(origin, options as Undici.Pool.Options);
       return new ProxyAgent({
         uri: proxy,
         requestTls: tls,

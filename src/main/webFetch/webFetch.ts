@@ -1,6 +1,6 @@
-import { fetch, type Dispatcher, type RequestInit, type Response } from 'undici';
+import type { Dispatcher, RequestInit, Response } from 'undici';
 import { trustedCertificates } from './certificates.js';
-import { createDispatcher } from './dispatcher.js';
+import { createDispatcher, httpLib } from './dispatcher.js';
 import { proxyFromEnv, type ProxySettings } from './proxy.js';
 
 /** What a request may carry: method, headers, body and cancellation, all optional. */
@@ -22,8 +22,8 @@ export function useSystemProxy(settings: ProxySettings | null): void {
 }
 
 function sharedDispatcher(): Promise<Dispatcher> {
-  shared ??= trustedCertificates().then((ca) =>
-    createDispatcher({ ca, proxy: () => proxyFromEnv(process.env) ?? systemProxy }),
+  shared ??= Promise.all([httpLib(), trustedCertificates()]).then(([lib, ca]) =>
+    createDispatcher(lib, { ca, proxy: () => proxyFromEnv(process.env) ?? systemProxy }),
   );
   return shared;
 }
@@ -33,8 +33,10 @@ function sharedDispatcher(): Promise<Dispatcher> {
  * roots, the environment's or the system's proxy, loopback always direct. The answer's body
  * can be read as it arrives.
  */
-export const webFetch: WebFetch = async (url, request = {}) =>
-  fetch(url, { ...request, dispatcher: await sharedDispatcher() });
+export const webFetch: WebFetch = async (url, request = {}) => {
+  const [{ fetch }, dispatcher] = await Promise.all([httpLib(), sharedDispatcher()]);
+  return fetch(url, { ...request, dispatcher });
+};
 
 /** A separate stack with its own roots and proxy source, for tests that need to vary them. */
 export function createWebFetch(options: {
@@ -43,11 +45,14 @@ export function createWebFetch(options: {
   systemProxy?: ProxySettings | null;
 }): { fetch: WebFetch; close: () => Promise<void> } {
   const env = options.env ?? {};
-  const dispatcher = (options.ca ? Promise.resolve(options.ca) : trustedCertificates()).then((ca) =>
-    createDispatcher({ ca, proxy: () => proxyFromEnv(env) ?? options.systemProxy ?? null }),
+  const dispatcher = Promise.all([httpLib(), options.ca ? Promise.resolve(options.ca) : trustedCertificates()]).then(
+    ([lib, ca]) => createDispatcher(lib, { ca, proxy: () => proxyFromEnv(env) ?? options.systemProxy ?? null }),
   );
   return {
-    fetch: async (url, request = {}) => fetch(url, { ...request, dispatcher: await dispatcher }),
+    fetch: async (url, request = {}) => {
+      const [{ fetch }, d] = await Promise.all([httpLib(), dispatcher]);
+      return fetch(url, { ...request, dispatcher: d });
+    },
     close: async () => (await dispatcher).close(),
   };
 }

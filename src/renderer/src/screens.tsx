@@ -1,6 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { AppSettings, CharacterRecord } from '../../shared/types/index.js';
 import { call } from './api';
+import { Catalog } from './Catalog';
+import { Chat } from './Chat';
+import { CharPage } from './CharPage';
+import { Home } from './Home';
+import { SettingsView } from './Settings';
 import type { Save } from './frameData';
 import type { NavState, View } from './nav';
 
@@ -36,15 +41,46 @@ export interface ScreenRow {
 }
 
 export const SCREENS: Record<View, ScreenRow> = {
-  home: { draw: () => <Placeholder title="Диалоги" /> },
-  catalog: { draw: () => <Placeholder title="Каталог" /> },
+  home: {
+    draw: (f) => (
+      <Home
+        chars={f.chars}
+        settings={f.settings}
+        updates={f.updates}
+        onChat={f.openChat}
+        onPage={f.openPage}
+        openPersonas={() => f.go('personas')}
+        openCatalog={() => f.go('catalog')}
+      />
+    ),
+  },
+  catalog: {
+    draw: (f) => <Catalog chars={f.chars} settings={f.settings} onChat={f.openChat} onPage={f.openPage} openSettings={() => f.go('settings')} />,
+  },
   stories: { fresh: (f) => f.settings.activePersonaId, draw: () => <Placeholder title="Истории" /> },
   personas: { draw: () => <Placeholder title="Мои образы" /> },
-  settings: { draw: () => <Placeholder title="Настройки" /> },
+  settings: { draw: (f) => <SettingsView settings={f.settings} save={f.save} pro={f.pro} /> },
   create: { when: (f) => f.pro, draw: () => <Placeholder title="Создать персонажа" /> },
-  chat: { when: (f) => !!f.active, fresh: (f) => f.active?.id ?? '', draw: (f) => <Placeholder title={f.active?.data.name ?? ''} /> },
+  chat: { when: (f) => !!f.active, fresh: (f) => f.active?.id ?? '', draw: (f) => <Chat character={f.active!} settings={f.settings} onBack={() => f.go('home')} openSettings={() => f.go('settings')} openMemory={() => f.go('memory')} openPersonas={() => f.go('personas')} openPage={() => f.openPage(f.active!.id)} /> },
   memory: { when: (f) => !!f.active, fresh: (f) => f.active?.id ?? '', draw: () => <Placeholder title="Память" /> },
-  char: { when: (f) => !!f.page, fresh: (f) => f.page?.id ?? '', draw: (f) => <Placeholder title={f.page?.data.name ?? ''} /> },
+  char: {
+    when: (f) => !!f.page,
+    fresh: (f) => f.page?.id ?? '',
+    draw: (f) => {
+      const c = f.page!;
+      const from = f.nav.pageFrom;
+      return (
+        <CharPage
+          character={c}
+          settings={f.settings}
+          from={from === 'catalog' ? 'Каталог' : 'Все диалоги'}
+          onBack={() => f.go(from)}
+          onChat={() => f.openChat(c.id)}
+          onEdit={f.pro ? () => f.openEdit(c.id) : undefined}
+        />
+      );
+    },
+  },
   edit: { when: (f) => f.pro && !!f.edited, fresh: (f) => f.edited?.id ?? '', draw: () => <Placeholder title="Редактирование персонажа" /> },
 };
 

@@ -4,9 +4,14 @@ import type { SceneState, WorldFieldKey, WorldState } from './scene.js';
 export interface MessageStats {
   /** The model that wrote the reply. */
   model: string;
-  /** Milliseconds from the request to the end of the reply. */
+  /** Milliseconds from the start of the reply to the first streamed piece (to the end when none came). */
+  firstMs: number;
+  /** Milliseconds from the start of the reply to the end of the model call. */
   totalMs: number;
-  [key: string]: unknown;
+  /** Output tokens the service reported, or an estimate from the reply's length. */
+  tokens: number;
+  /** True only when `tokens` is an estimate. */
+  approx?: true;
 }
 
 /** The picture of a picture message: a drawn frame or a photo or video of the card. */

@@ -23,14 +23,20 @@ export interface GenIdea {
   pitch: string;
 }
 
+/** The description sections the generator writes: every section but the relationship. */
+export type GenSectionKey = Exclude<SectionKey, 'relationship'>;
+
 /** A generated card before it is saved. */
 export interface GenCard {
   name: string;
   tags: string[];
-  sections: Record<Exclude<SectionKey, 'relationship'>, string>;
+  sections: Record<GenSectionKey, string>;
   personality: string;
   first_mes: string;
   mes_example: string;
   image_prompt: string;
   outfit: string;
 }
+
+/** The parts of a generated card that can be written anew one at a time. */
+export type GenPart = 'name' | 'tags' | GenSectionKey | 'personality' | 'first_mes' | 'mes_example' | 'image_prompt' | 'outfit';

@@ -16,7 +16,8 @@ export type { MessageStats, MessageImage, ChatMessage, PortraitView, WorldView, 
 export type { MemoryEpisode, MemoryChapter, Chronicle } from './chronicle.js';
 export type { MemoryOverview, SearchHit, MemoryUpdateResult } from './memoryView.js';
 export type { CastMember, StorySetup, DiceCheck, StoryChoice, StoryTurn, StoryState, StoryMemory, Story, StorySummary } from './story.js';
-export type { CatalogEntry, CatalogView, InstallProgress } from './catalog.js';
+export type { CatalogEntry, CatalogView, InstallProgress, CloudModel, CloudAiInfo, CloudAiState } from './catalog.js';
 export type { UpdateStage, UpdateState } from './update.js';
 export type { HardwareInfo, LocalLlmSettings, LocalStatus } from './local.js';
 export type { GenInput, GenIdea, GenCard } from './gen.js';
+export type { ImageState, PortraitVariant } from './pictures.js';

@@ -1,0 +1,86 @@
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { InstallProgress } from '../../shared/types/catalog.js';
+import { installCard } from '../ixcard/index.js';
+import { renameWithRetry } from '../store/index.js';
+import { cardFileName, downloadsDir, PART, sha256Of, sweepOldFiles } from './downloads.js';
+import { findCard } from './entries.js';
+import { BAD_HASH, BUSY, CatalogError, NO_CARD, NO_CONNECTION, messageOf } from './errors.js';
+import { freshLink } from './link.js';
+import { catalog } from './list.js';
+import { bulkServers, markBulk } from './servers.js';
+import { transfer } from './transfer.js';
+
+// A catalog card from the list to an installed character: the current version's file is
+// downloaded (resuming what an earlier attempt left), held against the signed list and then
+// installed exactly as a card file the user opened.
+
+export type Progress = (progress: InstallProgress) => void;
+
+/** The downloads in progress, by card id, with the switch that cancels each. */
+const running = new Map<string, AbortController>();
+
+export async function install(cardId: string, progress: Progress): Promise<{ name: string; updated: boolean }> {
+  if (running.has(cardId)) throw new CatalogError(BUSY, 'busy');
+  const cancel = new AbortController();
+  running.set(cardId, cancel);
+  const report = (stage: InstallProgress['stage'], received: number, total: number, error?: string): void => {
+    try {
+      progress(error === undefined ? { cardId, stage, received, total } : { cardId, stage, received, total, error });
+    } catch (e) {
+      console.error('[каталог] отчёт о загрузке не отправлен:', messageOf(e));
+    }
+  };
+  try {
+    const view = await catalog();
+    if (view.stale) throw new CatalogError(view.error || NO_CONNECTION, view.code || 'offline');
+    const card = findCard(view.cards, cardId);
+    if (!card) throw new CatalogError(NO_CARD, 'no_card');
+
+    const dir = downloadsDir();
+    const name = cardFileName(card);
+    const target = join(dir, name);
+    const part = target + PART;
+    const listIds = view.cards.map((c) => (c as { id?: unknown }).id).filter((id): id is string => typeof id === 'string');
+    await sweepOldFiles(card, name + PART, [...listIds, ...running.keys()]);
+
+    const link = await freshLink(card);
+    const server = await transfer({
+      part,
+      size: card.size,
+      link,
+      order: bulkServers(),
+      signal: cancel.signal,
+      report: (received) => report('download', received, card.size),
+      relink: () => freshLink(card),
+    });
+    markBulk(server);
+
+    report('check', card.size, card.size);
+    if ((await sha256Of(part)) !== card.sha256) {
+      await rm(part, { force: true });
+      throw new CatalogError(BAD_HASH, 'bad_file');
+    }
+    await rm(target, { force: true });
+    renameWithRetry(part, target);
+
+    report('install', card.size, card.size);
+    try {
+      const { character, updated } = await installCard(target);
+      report('done', card.size, card.size);
+      return { name: character.data.name, updated };
+    } finally {
+      await rm(target, { force: true }).catch(() => {});
+    }
+  } catch (e) {
+    report('error', 0, 0, messageOf(e));
+    throw e;
+  } finally {
+    running.delete(cardId);
+  }
+}
+
+/** Cancels the card's running download; the part already downloaded stays. */
+export function cancel(cardId: string): void {
+  running.get(cardId)?.abort();
+}

@@ -1,0 +1,68 @@
+import { compareVersions } from '../../shared/catalog.js';
+import type { CatalogEntry, CatalogView } from '../../shared/types/catalog.js';
+import { getSettings, listCharacters } from '../store/index.js';
+import { api } from './api.js';
+import { findCard } from './entries.js';
+import { BAD_SIGNATURE, codeOf, messageOf } from './errors.js';
+import { openSigned } from './signing.js';
+import { read, write } from './store.js';
+
+// The signed card list: fetched, verified, kept in catalog.json so that it can be shown
+// without a connection, and read again (and verified again) for the update check.
+
+export const LIST_ROUTE = '/v1/public/catalog';
+
+/** The address that delivered the last accepted list in this run; previews ask it first. */
+let catalogServer = '';
+
+export function lastListServer(): string {
+  return catalogServer;
+}
+
+/** The stored list's payload, verified again; null when none is stored or it fails now. */
+function storedPayload(): { cards: unknown[]; fetchedAt: number } | null {
+  const stored = read().catalog;
+  const payload = openSigned(stored);
+  if (!payload) return null;
+  const fetchedAt = typeof stored?.fetchedAt === 'number' ? stored.fetchedAt : 0;
+  return { cards: payload.cards, fetchedAt };
+}
+
+/** The stored copy, marked stale with the reason the fresh one was not taken. */
+function storedView(error: string, code: string): CatalogView {
+  const stored = storedPayload();
+  return { cards: (stored?.cards ?? []) as CatalogEntry[], fetchedAt: stored?.fetchedAt ?? 0, stale: true, error, code };
+}
+
+const isWebAddress = (v: unknown): v is string => typeof v === 'string' && /^https?:\/\//i.test(v);
+
+/** Fetches, verifies and stores the card list; every failure gives the stored copy instead. */
+export async function catalog(): Promise<CatalogView> {
+  try {
+    const { data, server } = await api(LIST_ROUTE);
+    const payload = openSigned(data);
+    if (!payload) return storedView(BAD_SIGNATURE, 'bad_signature');
+    catalogServer = server;
+    const fetchedAt = Date.now();
+    const mirrors = Array.isArray(payload.mirrors) ? payload.mirrors.filter(isWebAddress) : [];
+    write({ catalog: { ...data, fetchedAt }, mirrors });
+    return { cards: payload.cards as CatalogEntry[], fetchedAt, stale: false, error: '', code: '' };
+  } catch (e) {
+    return storedView(messageOf(e), codeOf(e));
+  }
+}
+
+/** Installed characters whose card the stored list offers in a newer version; no network. */
+export function updates(): Record<string, string> {
+  const stored = storedPayload();
+  if (!stored) return {};
+  const adultOn = getSettings().media?.adult === true;
+  const out: Record<string, string> = {};
+  for (const character of listCharacters()) {
+    const entry = findCard(stored.cards, character.id);
+    const installed = character.pack?.version;
+    if (!entry || (entry.adult && !adultOn) || typeof installed !== 'string' || installed === '') continue;
+    if (compareVersions(entry.version, installed) > 0) out[character.id] = entry.version;
+  }
+  return out;
+}

@@ -1,0 +1,9 @@
+// The conversation engine's own sentences for the user.
+
+export const STILL_ANSWERING = 'Персонаж ещё отвечает на предыдущее сообщение';
+export const EMPTY_MESSAGE = 'Пустое сообщение';
+export const NOTHING_TO_REDO = 'Нет сообщения, на которое можно ответить заново.';
+export const WAIT_FOR_REPLY = 'Дождитесь, пока персонаж договорит.';
+export const EMPTY_CORRECTION = 'Сообщение не может быть пустым. Чтобы убрать его, нажмите «удалить».';
+export const CANNOT_EDIT = 'Это сообщение уже нельзя изменить.';
+export const ONLY_OWN_RESEND = 'Заново ответить можно только на ваше сообщение.';

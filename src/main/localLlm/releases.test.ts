@@ -1,0 +1,105 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLlamaSite, type LlamaSite, type Release } from '../../../test/fakes/llamaRelease.js';
+import { NO_BUILD, chooseBuild, pickEngine } from './releases.js';
+
+const home = mkdtempSync(join(tmpdir(), 'oskra-releases-'));
+process.env.OSKRA_USER_DATA = home;
+
+const asset = (name: string, url = `https://github.com/ggml-org/llama.cpp/releases/download/x/${name}`) => ({ name, browser_download_url: url });
+const release = (tag: string, names: string[], draft = false): Release => ({ tag_name: tag, draft, assets: names.map((n) => asset(n)) });
+
+const CUDA_12_4 = ['llama-b7-bin-win-cuda-12.4-x64.zip', 'cudart-llama-bin-win-cuda-12.4-x64.zip'];
+const CUDA_13_1 = ['llama-b7-bin-win-cuda-13.1-x64.zip', 'cudart-llama-bin-win-cuda-13.1-x64.zip'];
+const OTHERS = ['llama-b7-bin-win-vulkan-x64.zip', 'llama-b7-bin-win-cpu-x64.zip', 'llama-b7-bin-ubuntu-x64.zip'];
+
+describe('chooseBuild', () => {
+  it('takes the newest CUDA build whose whole version the driver reaches', () => {
+    const build = chooseBuild([release('b7', [...CUDA_13_1, ...CUDA_12_4, ...OTHERS])], 'cuda', 12.2);
+    expect(build?.tag).toBe('b7');
+    expect(build?.backend).toBe('cuda-12.4');
+    expect(build?.files.map((f) => f.name)).toEqual(['llama-b7-bin-win-cuda-12.4-x64.zip', 'cudart-llama-bin-win-cuda-12.4-x64.zip']);
+  });
+
+  it.each([
+    [0, 'cuda-12.4'],
+    [13, 'cuda-13.1'],
+    [13.0, 'cuda-13.1'],
+  ])('with driver CUDA %d picks %s', (cuda, backend) => {
+    expect(chooseBuild([release('b7', [...CUDA_12_4, ...CUDA_13_1])], 'cuda', cuda)?.backend).toBe(backend);
+  });
+
+  it('writes the backend as a number (13.0 as cuda-13)', () => {
+    const names = ['llama-b7-bin-win-cuda-13.0-x64.zip', 'cudart-llama-bin-win-cuda-13.0-x64.zip'];
+    expect(chooseBuild([release('b7', names)], 'cuda', 13)?.backend).toBe('cuda-13');
+  });
+
+  it('passes over drafts and a release without the matching CUDA runtime', () => {
+    const list = [
+      release('b9', CUDA_12_4, true),
+      release('b8', ['llama-b8-bin-win-cuda-12.4-x64.zip', 'cudart-llama-bin-win-cuda-12.8-x64.zip']),
+      release('b7', CUDA_12_4),
+    ];
+    expect(chooseBuild(list, 'cuda', 12.4)?.tag).toBe('b7');
+  });
+
+  it('never falls back from CUDA to a Vulkan or CPU build', () => {
+    expect(chooseBuild([release('b7', [...CUDA_13_1, ...OTHERS])], 'cuda', 12.4)).toBeNull();
+  });
+
+  it.each([
+    ['vulkan', 'llama-b7-bin-win-vulkan-x64.zip'],
+    ['cpu', 'llama-b7-bin-win-cpu-x64.zip'],
+  ])('gives a %s computer the build %s', (backend, name) => {
+    const build = chooseBuild([release('b7', [...CUDA_12_4, ...OTHERS])], backend, 0);
+    expect(build).toEqual({ tag: 'b7', backend, files: [asset(name)] });
+  });
+
+  it.each([
+    ['a name with a path', { name: '../llama-b7-bin-win-cpu-x64.zip', browser_download_url: 'https://x/y' }],
+    ['a name with a backslash', { name: 'llama-b7\\..\\bin-win-cpu-x64.zip', browser_download_url: 'https://x/y' }],
+    ['a name with a space', { name: 'llama-b7 -bin-win-cpu-x64.zip', browser_download_url: 'https://x/y' }],
+    ['a file address', { name: 'llama-b7-bin-win-cpu-x64.zip', browser_download_url: 'file:///C:/Windows/x.zip' }],
+    ['no address', { name: 'llama-b7-bin-win-cpu-x64.zip' }],
+  ])('ignores an asset with %s', (_name, bad) => {
+    const list = [{ tag_name: 'b8', assets: [bad] }, release('b7', ['llama-b7-bin-win-cpu-x64.zip'])];
+    expect(chooseBuild(list, 'cpu', 0)?.tag).toBe('b7');
+  });
+
+  it('ignores a list that is not one', () => {
+    expect(chooseBuild({ message: 'Not Found' }, 'cpu', 0)).toBeNull();
+    expect(chooseBuild([null, 5, { tag_name: 'b1' }], 'cpu', 0)).toBeNull();
+  });
+});
+
+describe('pickEngine', () => {
+  let site: LlamaSite;
+  beforeAll(async () => {
+    site = await startLlamaSite();
+    process.env.OSKRA_TEST_LLAMA_RELEASES = site.releasesUrl;
+  });
+  afterAll(async () => {
+    await site.close();
+    delete process.env.OSKRA_TEST_LLAMA_RELEASES;
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  // This machine has no NVIDIA tool and no window: its hardware is a CPU computer.
+  it('asks for ten releases as GitHub JSON and chooses for this computer', async () => {
+    site.releases = [release('b7', [...CUDA_12_4, ...OTHERS])];
+    const build = await pickEngine();
+    expect(build.files.map((f) => f.name)).toEqual(['llama-b7-bin-win-cpu-x64.zip']);
+    const request = site.requests.at(-1)!;
+    expect(request.headers.accept).toBe('application/vnd.github+json');
+    site.releases = [release('b7', CUDA_12_4)];
+    await expect(pickEngine()).rejects.toThrow(NO_BUILD);
+  });
+
+  it('names the status of a failed answer', async () => {
+    site.releaseStatus = 403;
+    await expect(pickEngine()).rejects.toThrow('GitHub ответил 403 – попробуйте позже.');
+    site.releaseStatus = null;
+  });
+});

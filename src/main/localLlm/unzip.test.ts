@@ -1,0 +1,69 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { engineZip, zipOf, type ZipEntry } from '../../../test/fakes/llama-server/engine.js';
+import { UNPACK_FAILED, unzip } from './unzip.js';
+
+const home = mkdtempSync(join(tmpdir(), 'oskra-unzip-'));
+process.env.OSKRA_USER_DATA = home;
+afterAll(() => rmSync(home, { recursive: true, force: true }));
+
+let n = 0;
+function archive(bytes: Buffer): { zip: string; dir: string } {
+  n++;
+  const zip = join(home, `a${n}.zip`);
+  writeFileSync(zip, bytes);
+  return { zip, dir: join(home, `out${n}`) };
+}
+
+const file = (name: string, extra: Partial<ZipEntry> = {}): ZipEntry => ({ name, data: Buffer.from(`data of ${name}`), ...extra });
+
+describe('unzip', () => {
+  it('unpacks the engine archive with the system tar, keeping the program runnable', async () => {
+    const { zip, dir } = archive(engineZip({ reply: 'ok' }));
+    await unzip(zip, dir);
+    const exe = join(dir, 'llama-server.exe');
+    expect(statSync(exe).mode & 0o111).not.toBe(0);
+    expect(readFileSync(join(dir, 'fake-llama.json'), 'utf8')).toBe('{"reply":"ok"}');
+  });
+
+  it('unpacks nested folders', async () => {
+    const { zip, dir } = archive(zipOf([file('bin/'), file('bin/ggml.dll'), file('llama-server.exe')]));
+    await unzip(zip, dir);
+    expect(readFileSync(join(dir, 'bin', 'ggml.dll'), 'utf8')).toBe('data of bin/ggml.dll');
+  });
+
+  it.each<[string, ZipEntry[]]>([
+    ['a ".." step', [file('llama-server.exe'), file('../evil.dll')]],
+    ['a ".." step behind a backslash', [file('bin\\..\\..\\evil.dll')]],
+    ['an absolute path', [file('/tmp/evil.dll')]],
+    ['a drive letter', [file('C:/Windows/evil.dll')]],
+    ['a drive letter without a slash', [file('C:evil.dll')]],
+    ['a symbolic link', [{ name: 'lib', data: Buffer.from('/etc'), link: true }, file('lib/passwd')]],
+    ['a local header naming another file', [file('ok.dll', { localName: '../evil.dll' })]],
+  ])('refuses an archive with %s before anything is written', async (_name, entries) => {
+    const { zip, dir } = archive(zipOf(entries));
+    const error = (await unzip(zip, dir).catch((e: unknown) => e)) as Error;
+    expect(error.message.startsWith(UNPACK_FAILED)).toBe(true);
+    expect(existsSync(join(dir, 'llama-server.exe'))).toBe(false);
+    expect(existsSync(join(home, 'evil.dll'))).toBe(false);
+  });
+
+  it('names the end of tar\'s error output when the archive is damaged', async () => {
+    const good = engineZip();
+    // Damage the stored data of the first entry after the directory was checked: tar's CRC check fails.
+    good[40] ^= 0xff;
+    const { zip, dir } = archive(good);
+    const error = (await unzip(zip, dir).catch((e: unknown) => e)) as Error;
+    expect(error.message.startsWith(UNPACK_FAILED)).toBe(true);
+    expect(error.message.length).toBeGreaterThan(UNPACK_FAILED.length);
+    expect(error.message.length).toBeLessThanOrEqual(UNPACK_FAILED.length + 300);
+  });
+
+  it('refuses a file that is not a ZIP archive', async () => {
+    const { zip, dir } = archive(Buffer.from('<html>rate limited</html>'));
+    await expect(unzip(zip, dir)).rejects.toThrow(UNPACK_FAILED);
+  });
+});
+

@@ -1,0 +1,141 @@
+// The fake engine on disk: the fake llama-server under the real program's name, made
+// runnable by a shebang line, and the ZIP archives a release ships it in.
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
+
+export interface FakeLlamaConfig {
+  /** /health answers 503 "Loading model" this long after the start. */
+  loadingMs?: number;
+  neverReady?: boolean;
+  /** Exit before becoming ready, after printing these lines. */
+  exitBeforeReadyMs?: number;
+  exitLines?: string[];
+  exitCode?: number;
+  /** Print nothing at all. */
+  silent?: boolean;
+  /** Die this long after the first successful health check. */
+  dieAfterReadyMs?: number;
+  ignoreTerm?: boolean;
+  reply?: string;
+  /** Hold every reply before its last chunk until this file appears beside the program. */
+  holdUntilFile?: string;
+}
+
+export const OOM_LINES = [
+  'ggml_backend_cuda_buffer_type_alloc_buffer: allocating 9216.00 MiB on device 0: cudaMalloc failed: out of memory',
+  'llama_model_load: error loading model: unable to allocate CUDA0 buffer',
+  'srv    load_model: failed to load model',
+];
+
+/** The fake server program, runnable as it stands: a shebang naming this Node. */
+export function fakeServerProgram(): string {
+  const source = readFileSync(join(import.meta.dirname, 'server.cjs'), 'utf8');
+  return `#!${process.execPath}\n${source}`;
+}
+
+/** The files of the fake engine as a release archive holds them. */
+export function engineFiles(config: FakeLlamaConfig = {}): ZipEntry[] {
+  return [
+    { name: 'llama-server.exe', data: Buffer.from(fakeServerProgram()), mode: 0o755 },
+    // The program is a CommonJS script whatever package the folder lies in.
+    { name: 'package.json', data: Buffer.from('{"type":"commonjs"}') },
+    { name: 'ggml-base.dll', data: Buffer.from('not really a library') },
+    { name: 'fake-llama.json', data: Buffer.from(JSON.stringify(config)) },
+  ];
+}
+
+/** Writes the fake engine straight into an engine folder, with its engine.json. */
+export function writeFakeEngine(dir: string, config: FakeLlamaConfig = {}, engine = { tag: 'b6000', backend: 'cpu' }): void {
+  mkdirSync(dir, { recursive: true });
+  for (const f of engineFiles(config)) {
+    writeFileSync(join(dir, f.name), f.data);
+    if (f.mode) chmodSync(join(dir, f.name), f.mode);
+  }
+  writeFileSync(join(dir, 'engine.json'), JSON.stringify(engine));
+}
+
+/** Changes the behaviour of an installed fake engine for its next start. */
+export function configureFakeEngine(dir: string, config: FakeLlamaConfig): void {
+  writeFileSync(join(dir, 'fake-llama.json'), JSON.stringify(config));
+}
+
+export interface FakeCall {
+  args: string[];
+  cwd: string;
+  pid: number;
+}
+
+function jsonLines<T>(file: string): T[] {
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as T);
+}
+
+/** Every start of the fake server in this folder, oldest first. */
+export function fakeCalls(dir: string): FakeCall[] {
+  return jsonLines<FakeCall>(join(dir, 'calls.jsonl'));
+}
+
+/** Every chat request body the fake server received in this folder. */
+export function fakeRequests(dir: string): Array<Record<string, unknown>> {
+  return jsonLines<Record<string, unknown>>(join(dir, 'requests.jsonl'));
+}
+
+export interface ZipEntry {
+  name: string;
+  data: Buffer;
+  /** Unix file mode bits (0o755); a symbolic link when `link` is set. */
+  mode?: number;
+  link?: boolean;
+  /** A different name in the local header than in the central directory. */
+  localName?: string;
+}
+
+/** A stored (uncompressed) ZIP archive made on "Unix", so modes and links are recorded. */
+export function zipOf(entries: ZipEntry[]): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const e of entries) {
+    const name = Buffer.from(e.name, 'utf8');
+    const localName = Buffer.from(e.localName ?? e.name, 'utf8');
+    const crc = crc32(e.data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x0800, 6);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(e.data.length, 18);
+    local.writeUInt32LE(e.data.length, 22);
+    local.writeUInt16LE(localName.length, 26);
+    locals.push(local, localName, e.data);
+    const kind = e.link ? 0o120000 : e.name.endsWith('/') ? 0o040000 : 0o100000;
+    const mode = kind | (e.mode ?? (e.name.endsWith('/') ? 0o755 : 0o644));
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE((3 << 8) | 20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(0x0800, 8);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(e.data.length, 20);
+    central.writeUInt32LE(e.data.length, 24);
+    central.writeUInt16LE(name.length, 28);
+    central.writeUInt32LE((mode << 16) >>> 0, 38);
+    central.writeUInt32LE(offset, 42);
+    centrals.push(central, name);
+    offset += 30 + localName.length + e.data.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
+}
+
+/** The release archive of the fake engine. */
+export function engineZip(config: FakeLlamaConfig = {}): Buffer {
+  return zipOf(engineFiles(config));
+}
