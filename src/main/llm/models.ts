@@ -1,0 +1,49 @@
+import { aiState } from '../catalog/index.js';
+import { installedModels } from '../localLlm/index.js';
+import { connect } from '../net/index.js';
+import { getProviderKey, getSettings } from '../store/index.js';
+import { CLOUD_PROVIDER_ID, LOCAL_PROVIDER_ID } from '../../shared/tables/backends.js';
+import { client, explain } from './anthropic.js';
+import { base, fail, headers } from './openai.js';
+
+// The models a provider offers, for the settings screens to choose from.
+
+export const SAVE_FIRST = 'Сначала сохраните настройки, затем обновите список моделей.';
+/** The cloud's model for service work, which is not offered for choice. */
+const CLOUD_HELPER_MODEL = 'helper';
+
+/** The model ids of a stored provider: installed local models, the cloud's models, or the service's list. */
+export async function listModels(providerId: string): Promise<string[]> {
+  const provider = getSettings().providers.find((p) => p.id === providerId);
+  if (!provider) throw new Error(SAVE_FIRST);
+  if (provider.id === LOCAL_PROVIDER_ID) return installedModels();
+  if (provider.id === CLOUD_PROVIDER_ID) {
+    return (aiState().info?.models ?? []).map((m) => m.id).filter((id) => id !== CLOUD_HELPER_MODEL);
+  }
+  const key = getProviderKey(provider.id);
+  const baseUrl = provider.baseUrl ?? '';
+  return provider.kind === 'anthropic' ? listModelsAnthropic(baseUrl, key) : listModelsOpenAI(baseUrl, key);
+}
+
+/** The model ids an OpenAI-compatible service lists, in ascending order of their character codes. */
+export async function listModelsOpenAI(baseUrl: string, key: string): Promise<string[]> {
+  const response = await connect(base(baseUrl) + '/models', { method: 'GET', headers: headers(key) }, baseUrl);
+  if (response.status < 200 || response.status > 299) await fail(response);
+  const answer = JSON.parse(await response.text()) as { data?: unknown } | null;
+  const data: unknown[] = Array.isArray(answer?.data) ? answer.data : [];
+  const ids = data
+    .map((entry) => (entry as { id?: unknown } | null)?.id)
+    .filter((id): id is string => typeof id === 'string' && id !== '');
+  return ids.sort();
+}
+
+/** The model ids of the Anthropic API across all its pages, in the API's order. */
+export async function listModelsAnthropic(baseUrl: string, key: string): Promise<string[]> {
+  try {
+    const ids: string[] = [];
+    for await (const model of (await client(key, baseUrl)).models.list()) ids.push(model.id);
+    return ids;
+  } catch (error) {
+    throw explain(error);
+  }
+}
