@@ -4,7 +4,11 @@
 // same for every event and measured by bridge-roundtrip), with the reply started by
 // `chat:send`, and (b) by a bare client reading the same stream
 // from the fake. The figure is characters per second arriving as `chat:delta` against
-// characters per second of reply text read by the bare client.
+// characters per second of reply text read by the bare client. The bridge's clock runs from
+// `chat:send` to the last delta: storing the finished reply delays no character, just as
+// the bare client's clock stops when its stream ends. Both sides first run a few unmeasured
+// rounds, so that the one-time loading of the HTTP library and the certificates, and the
+// compiler's warm-up, fall outside the figure; every round must carry the whole reply.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +17,7 @@ import { deltaChunk, sseLines, startOpenAIServer } from '../test/fakes/openaiSer
 
 const TOKENS = 4000;
 const ROUNDS = 9;
+const WARMUP = 3;
 const CHAR = 'bench-char';
 
 /** The reply as a stream of one short piece per token, and its whole text. */
@@ -63,15 +68,18 @@ export default async function (): Promise<string> {
 
     const bridge = async (): Promise<number> => {
       deltaChars = 0;
+      firstDelta = 0;
+      lastDelta = 0;
       const ended = new Promise<void>((resolve) => (done = resolve));
       const t0 = performance.now();
       await invoke('chat:send', [CHAR, 'Расскажи что-нибудь']);
       await ended;
-      const t1 = performance.now();
       if (firstDelta === 0 || lastDelta < firstDelta) throw new Error('no deltas');
+      if (deltaChars !== reply.chars) throw new Error(`deltas carried ${deltaChars} of ${reply.chars} characters`);
+      const chars = deltaChars;
       // A fresh scene each round, so the history sent stays the same size.
       await invoke('chat:new', [CHAR]);
-      return deltaChars / ((t1 - t0) / 1000);
+      return chars / ((lastDelta - t0) / 1000);
     };
     const bare = async (): Promise<number> => {
       const t0 = performance.now();
@@ -94,18 +102,21 @@ export default async function (): Promise<string> {
           chars += (JSON.parse(line.slice(6)).choices[0]?.delta?.content ?? '').length;
         }
       }
-      return chars / ((performance.now() - t0) / 1000);
+      const t1 = performance.now();
+      if (chars !== reply.chars) throw new Error(`the bare client read ${chars} of ${reply.chars} characters`);
+      return chars / ((t1 - t0) / 1000);
     };
 
-    await bare();
-    await bridge();
+    for (let i = 0; i < WARMUP; i++) {
+      await bare();
+      await bridge();
+    }
     const ours: number[] = [];
     const base: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       base.push(await bare());
       ours.push(await bridge());
     }
-    if (deltaChars !== reply.chars) throw new Error(`deltas carried ${deltaChars} of ${reply.chars} characters`);
     return `bench stream-throughput: ${(median(ours) / median(base)).toFixed(2)} (goal >= 0.9)`;
   } finally {
     await fake.close();

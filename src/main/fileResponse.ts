@@ -49,7 +49,7 @@ export function fileResponse(path: string, request: Request): Response {
     return notFound();
   }
   const type = contentType(path);
-  const base = { 'content-type': type, 'accept-ranges': 'bytes', 'cache-control': 'no-cache' };
+  const base = { 'content-type': type, 'accept-ranges': 'bytes' };
   const range = parseRange(request.headers.get('range'), size);
   if (range === 'unsatisfiable') {
     return new Response(null, { status: 416, headers: { 'content-range': `bytes */${size}` } });

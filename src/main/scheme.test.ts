@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveMedia, setGenLookup } from './scheme.js';
+import { serveMedia } from './scheme.js';
 
 let root: string;
 const before = process.env.OSKRA_USER_DATA;
@@ -93,13 +93,13 @@ describe('what is served', () => {
     await expect(get('oskra://media/c1/%E0%A4%A.png')).rejects.toThrow();
   });
 
-  it('serves drawn pictures through the pictures lookup', async () => {
-    expect((await get('oskra://gen/persona-p1/portraits/v1.png')).status).toBe(404);
-    setGenLookup((key, rel) => (key === 'persona-p1' ? join(root, 'data', 'generated', key, rel) : null));
+  it('serves a persona\'s drawn portrait variant under the host gen', async () => {
     const r = await get('oskra://gen/persona-p1/portraits/v1.png');
     expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('image/png');
     expect(await r.text()).toBe('variant');
-    setGenLookup(() => null);
+    expect((await get('oskra://gen/persona-p1/portraits')).status).toBe(404);
+    expect((await get('oskra://gen/persona-p1/%2E%2E/%2E%2E/media/secret.txt')).status).toBe(404);
   });
 
   it('closes the file when the reader goes away', async () => {

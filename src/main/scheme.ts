@@ -1,18 +1,10 @@
 import { fileResponse, notFound } from './fileResponse.js';
+import { genFile } from './pictures/index.js';
 import { mediaFile } from './store/index.js';
 
 // The `oskra` scheme's handler: card media ("oskra://media/<character id>/<path>") and drawn
 // pictures ("oskra://gen/<key>/<path>") from the data folder, streamed, with byte ranges so
 // that videos seek and loop. It knows nothing of the transport: a Request in, a Response out.
-
-/** A drawn picture's file, or null; the pictures component hands its lookup in at start-up. */
-export type GenLookup = (key: string, rel: string) => string | null;
-
-let genLookup: GenLookup = () => null;
-
-export function setGenLookup(lookup: GenLookup): void {
-  genLookup = lookup;
-}
 
 /**
  * A segment that could leave its folder or name something else than a plain file name once
@@ -30,7 +22,7 @@ export function resolveMedia(address: string): string | null {
   const [id, ...rest] = parts;
   const rel = rest.join('/');
   if (url.host === 'media') return mediaFile(id, rel);
-  if (url.host === 'gen') return genLookup(id, rel);
+  if (url.host === 'gen') return genFile(id, rel);
   return null;
 }
 

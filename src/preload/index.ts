@@ -5,7 +5,7 @@ import { ALLOWED } from '../shared/channels.js';
 // message plumbing stay inside this closure. It is installed only in the program's own
 // top-level page, never in a frame or a page that was navigated elsewhere.
 
-declare const __OSKRA_CONFIG__: { token: string; origin: string; url: string };
+declare const __OSKRA_CONFIG__: { token: string; origin: string; url: string; scheme: string };
 
 type Listener = (payload: unknown) => void;
 
@@ -139,6 +139,49 @@ type Listener = (payload: unknown) => void;
     },
     true,
   );
+
+  // Videos and sounds play `oskra:` addresses from the program's own origin, where the same
+  // handler answers them: the browser's media stack asks for byte ranges only from web
+  // addresses, so a long video could not seek far into itself otherwise.
+  const served = (value: unknown): string => {
+    const text = String(value);
+    return text.startsWith('oskra:') ? `${cfg.scheme}?u=${encodeURIComponent(text)}` : text;
+  };
+  // The page reads back the address it set.
+  const asGiven = (text: string): string => {
+    if (!text.startsWith(cfg.scheme + '?u=')) return text;
+    try {
+      return decodeURIComponent(text.slice(cfg.scheme.length + 3));
+    } catch {
+      return text;
+    }
+  };
+  for (const proto of [HTMLMediaElement.prototype, HTMLSourceElement.prototype]) {
+    const own = Object.getOwnPropertyDescriptor(proto, 'src');
+    if (!own?.set || !own.get) continue;
+    const { get, set } = own;
+    Object.defineProperty(proto, 'src', {
+      configurable: true,
+      enumerable: own.enumerable,
+      get() {
+        return asGiven(String(get.call(this)));
+      },
+      set(value: unknown) {
+        set.call(this, served(value));
+      },
+    });
+  }
+  const isMediaSrc = (el: Element, name: string) =>
+    (el instanceof HTMLMediaElement || el instanceof HTMLSourceElement) && String(name).toLowerCase() === 'src';
+  const setAttribute = Element.prototype.setAttribute;
+  Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+    return setAttribute.call(this, name, isMediaSrc(this, name) ? served(value) : value);
+  };
+  const getAttribute = Element.prototype.getAttribute;
+  Element.prototype.getAttribute = function (this: Element, name: string) {
+    const value = getAttribute.call(this, name);
+    return value !== null && isMediaSrc(this, name) ? asGiven(value) : value;
+  };
 
   Object.defineProperty(window, 'api', {
     value: Object.freeze({ invoke, on }),

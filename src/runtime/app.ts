@@ -6,7 +6,7 @@ import { BridgeHub, type RequestHandler } from './bridge.js';
 import { findBrowser, launchBrowser, noBrowserMessage, type LaunchedBrowser } from './browser.js';
 import { requestInstanceLock, type InstanceLock } from './lock.js';
 import { programDir, runtimeDir } from './paths.js';
-import { LoopbackServer, type SchemeHandler } from './server.js';
+import { LoopbackServer, SCHEME_PATH, type SchemeHandler } from './server.js';
 import { openExternal } from './shell.js';
 import { readState, writeState } from './state.js';
 import { AppWindow, startPage } from './window.js';
@@ -95,7 +95,7 @@ function bridgeScript(origin: string): string {
   const file = join(programDir(), 'out', 'preload', 'bridge.js');
   if (!existsSync(file)) throw new Error(`Нет собранного моста окна: ${file}. Выполните npm run build.`);
   const body = readFileSync(file, 'utf8');
-  const config = JSON.stringify({ token, origin, url: origin.replace(/^http/, 'ws') + '/__oskra/bridge' });
+  const config = JSON.stringify({ token, origin, url: origin.replace(/^http/, 'ws') + '/__oskra/bridge', scheme: origin + SCHEME_PATH });
   return `(function (__OSKRA_CONFIG__) {\n${body}\n})(${config});`;
 }
 

@@ -22,7 +22,9 @@ export const NO_EM_DASH = `Typography rule: never use the em dash character (${E
 
 /** The text with every em dash replaced by an en dash. */
 export function noEmDash(text: string): string {
-  return text.replaceAll(EM_DASH, EN_DASH);
+  // Called on every streamed piece, and almost none holds the dash: a scan is far cheaper
+  // than a replace that copies nothing.
+  return text.includes(EM_DASH) ? text.replaceAll(EM_DASH, EN_DASH) : text;
 }
 
 export function noModelText(name: string): string {

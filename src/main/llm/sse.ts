@@ -27,10 +27,11 @@ export class StreamLines {
       if (this.tail.length > MAX_LINE_CHARS) throw new Error(LINE_TOO_LONG);
       return;
     }
-    this.line(this.tail + text.slice(0, nl), onPayload);
+    const first = this.tail + text.slice(0, nl);
+    this.line(first, 0, first.length, onPayload);
     let start = nl + 1;
     while ((nl = text.indexOf('\n', start)) !== -1) {
-      this.line(text.slice(start, nl), onPayload);
+      this.line(text, start, nl, onPayload);
       start = nl + 1;
     }
     this.tail = text.slice(start);
@@ -42,13 +43,19 @@ export class StreamLines {
     return this.sawData ? '' : this.plain;
   }
 
-  private line(raw: string, onPayload: (payload: string) => void): void {
+  /** The line `text[from, to)`, looked at in place so that a data line is copied only once. */
+  private line(text: string, from: number, to: number, onPayload: (payload: string) => void): void {
+    if (from === to) return;
+    let payload: string;
     // Most lines are either empty or begin with "data:" at once; only others need trimming.
-    const line = raw.startsWith('data:') ? raw : raw.trim();
-    if (!line.startsWith('data:')) return;
+    if (text.startsWith('data:', from)) payload = text.slice(from + 5, to).trim();
+    else {
+      const line = text.slice(from, to).trim();
+      if (!line.startsWith('data:')) return;
+      payload = line.slice(5).trim();
+    }
     this.sawData = true;
     this.plain = '';
-    const payload = line.slice(5).trim();
     if (payload === '' || payload === '[DONE]') return;
     onPayload(payload);
   }

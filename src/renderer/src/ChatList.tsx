@@ -88,26 +88,33 @@ export function ChatList(p: ChatListProps) {
           Показать более ранние сообщения (ещё {count(earlier)})
         </button>
       ) : null}
-      {older.map((m, k) => (
-        <OlderBubble key={m.id} m={m} n={earlier + k + 1} charId={p.charId} sound={p.sound} onZoom={p.actions.zoom} />
-      ))}
+      {older.length > 0 ? (
+        <div className="msg-older">
+          {older.map((m, k) => (
+            <OlderBubble key={m.id} m={m} n={earlier + k + 1} charId={p.charId} sound={p.sound} onZoom={p.actions.zoom} />
+          ))}
+        </div>
+      ) : null}
       {messages.length === 0 && !p.busy ? <p className="msg-empty muted">Напишите первое сообщение – {p.name} ответит.</p> : null}
-      {messages.map((m, i) => (
-        <Bubble
-          key={m.id}
-          m={m}
-          n={first + i}
-          charId={p.charId}
-          last={i === lastText}
-          busy={p.busy}
-          drawing={drawing}
-          sound={p.sound}
-          editing={p.editing === m.id}
-          hasAfter={textsAfter[i] > 1}
-          digested={digest >= 0 && i <= digest}
-          actions={p.actions}
-        />
-      ))}
+      {/* Its own layout box: a streamed piece below lays out none of the messages again. */}
+      <div className="msg-live">
+        {messages.map((m, i) => (
+          <Bubble
+            key={m.id}
+            m={m}
+            n={first + i}
+            charId={p.charId}
+            last={i === lastText}
+            busy={p.busy}
+            drawing={drawing}
+            sound={p.sound}
+            editing={p.editing === m.id}
+            hasAfter={textsAfter[i] > 1}
+            digested={digest >= 0 && i <= digest}
+            actions={p.actions}
+          />
+        ))}
+      </div>
       {p.busy ? <StreamBubble conversation={p.conversation} name={p.name} thinking={p.thinking} scroller={scroller} /> : null}
       {drawing ? (
         <div className="bubble char waiting" data-testid="drawing">

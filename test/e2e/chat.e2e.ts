@@ -1,0 +1,312 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { character } from '../../src/renderer/src/testing/fixtures.js';
+import { deltaChunk, sseLines, streamReply, startOpenAIServer, type FakeOpenAI, type FakeReply } from '../fakes/openaiServer.js';
+import { newUserData, ROOT, startApp, type RunningApp } from './harness.js';
+
+// A user talks with a character in the real window, against a fake model server: streaming,
+// stopping, answering again, a direction for one reply, corrections, deletions, the restart
+// dialog, the viewer and a scene portrait that follows the conversation.
+
+const IRA = { id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' };
+
+function seed(fake: FakeOpenAI, extra: Record<string, string> = {}): Record<string, string> {
+  const lira = character('lira', 'Лира');
+  lira.data.first_mes = 'Привет! Я Лира.';
+  return {
+    'settings.json': JSON.stringify({
+      onboarded: true,
+      personas: [IRA],
+      activePersonaId: 'p1',
+      activeCharacterId: 'lira',
+      providers: [{ id: 'fake', name: 'Проверочная', kind: 'openai', baseUrl: fake.baseUrl, model: 'fake-model' }],
+      activeProviderId: 'fake',
+      memoryEnabled: false,
+      worldTracking: false,
+    }),
+    'characters/lira.json': JSON.stringify(lira),
+    ...extra,
+  };
+}
+
+/** A reply held open after its first piece until `release` is called. */
+function heldReply(first: string, rest: string[] = []): { reply: FakeReply; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const tail = sseLines([...rest.map(deltaChunk), 'data: [DONE]\n\n']).map((data, i) => (i === 0 ? { data, gate } : { data }));
+  return { reply: { chunks: [...sseLines([deltaChunk(first)]), ...tail] }, release };
+}
+
+const bubbles = (page: Page) => page.locator('[data-testid="msg-list"] [data-testid="bubble"]');
+const bubbleTexts = (page: Page) => page.locator('[data-testid="msg-list"] [data-testid="bubble"] .msg-text').allTextContents();
+async function send(page: Page, text: string) {
+  const box = page.getByPlaceholder(/Ваше сообщение/);
+  await box.fill(text);
+  await box.press('Enter');
+}
+/** Opens the chat with Lira from the home screen, where a character shows once talked to. */
+async function openChat(page: Page) {
+  await page.evaluate(() => window.api.invoke('chat:get', 'lira'));
+  await page.reload();
+  await page.locator('.tile').first().click();
+  await page.getByTestId('chat').waitFor();
+}
+const idle = (page: Page) => page.getByRole('button', { name: 'Отправить' }).waitFor();
+const lastUserBody = (fake: FakeOpenAI) => JSON.stringify(fake.requests.filter((r) => r.method === 'POST').at(-1)?.json ?? {});
+
+describe('talking in the chat', () => {
+  let fake: FakeOpenAI;
+  let app: RunningApp;
+  let page: Page;
+  beforeAll(async () => {
+    fake = await startOpenAIServer();
+    fake.setFallback(streamReply(['Хорошо.']));
+    const userData = newUserData();
+    mkdirSync(join(userData, 'data', 'characters'), { recursive: true });
+    copyFileSync(join(ROOT, 'resources', 'icon.png'), join(userData, 'data', 'characters', 'lira.png'));
+    app = await startApp({ userData, files: seed(fake) });
+    page = app.page;
+    await openChat(page);
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await fake?.close();
+  });
+
+  it('streams a reply with the waiting line first, and stops it keeping the partial text', async () => {
+    await expect(bubbleTexts(page)).resolves.toEqual(['Привет! Я Лира.']);
+    let open!: () => void;
+    const headers = new Promise<void>((r) => (open = r));
+    fake.enqueue(async () => {
+      await headers;
+      return streamReply(['Привет, ', 'Ира!']);
+    });
+    await send(page, 'Привет');
+    await expect(page.getByTestId('streaming').textContent()).resolves.toBe('Лира печатает…');
+    open();
+    await page.getByText('Привет, Ира!').waitFor();
+    await idle(page);
+    await expect(bubbleTexts(page)).resolves.toEqual(['Привет! Я Лира.', 'Привет', 'Привет, Ира!']);
+
+    const held = heldReply('Начало ответа', ['не придёт']);
+    fake.enqueue({ ...held.reply, holdOpen: true });
+    await send(page, 'Расскажи историю');
+    await page.getByTestId('streaming').getByText('Начало ответа').waitFor();
+    await page.getByRole('button', { name: 'Стоп' }).click();
+    await idle(page);
+    await expect(bubbleTexts(page).then((t) => t.at(-1))).resolves.toBe('Начало ответа');
+    held.release();
+    // Numbering follows the list; the list is kept at its bottom.
+    await expect(bubbles(page).last().locator('.msg-meta').textContent()).resolves.toMatch(/^№5 · /);
+    const atBottom = await page.getByTestId('msg-list').evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) < 2);
+    expect(atBottom).toBe(true);
+  });
+
+  it('answers again, and carries a direction with exactly one message', async () => {
+    fake.enqueue(streamReply(['Другой ответ.']));
+    await bubbles(page).last().hover();
+    await bubbles(page).last().getByText('ответить иначе').click();
+    await page.getByText('Другой ответ.').waitFor();
+    await idle(page);
+    await expect(bubbleTexts(page).then((t) => t.slice(-2))).resolves.toEqual(['Расскажи историю', 'Другой ответ.']);
+
+    await page.getByTitle('Направить ответ – написать, куда повести следующий ответ').click();
+    await page.getByPlaceholder(/Куда повести следующий ответ/).fill('к морю');
+    fake.enqueue(streamReply(['Идём к морю.']));
+    await send(page, 'Куда пойдём?');
+    await page.getByText('Идём к морю.').waitFor();
+    await idle(page);
+    expect(lastUserBody(fake)).toContain('к морю');
+    await page.getByText('🧭 к морю').waitFor();
+    fake.enqueue(streamReply(['Просто гуляем.']));
+    await send(page, 'А потом?');
+    await page.getByText('Просто гуляем.').waitFor();
+    await idle(page);
+    expect(lastUserBody(fake).split('к морю').length).toBe(2);
+  });
+
+  it('corrects, corrects and resends, and deletes messages', async () => {
+    const user = bubbles(page).filter({ hasText: 'А потом?' });
+    await user.hover();
+    await user.getByText('изменить').click();
+    const area = page.getByTestId('editor').locator('textarea');
+    await area.fill('А что потом?');
+    await area.press('Control+Enter');
+    await page.getByText('А что потом?').waitFor();
+    await expect(bubbles(page).filter({ hasText: 'А что потом?' }).getByText('изменено').count()).resolves.toBe(1);
+
+    fake.enqueue(streamReply(['Потом домой.']));
+    const edited = bubbles(page).filter({ hasText: 'А что потом?' });
+    await edited.hover();
+    await edited.getByText('изменить').click();
+    await page.getByTestId('editor').locator('textarea').fill('А вечером?');
+    await page.getByRole('button', { name: 'Сохранить и ответить заново' }).click();
+    await page.getByText('Потом домой.').waitFor();
+    await idle(page);
+    await expect(bubbleTexts(page).then((t) => t.slice(-2))).resolves.toEqual(['А вечером?', 'Потом домой.']);
+
+    const before = await bubbles(page).count();
+    await bubbles(page).last().hover();
+    await bubbles(page).last().getByText('удалить').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Удалить' }).click();
+    await expect.poll(() => bubbles(page).count()).toBe(before - 1);
+    await expect(bubbles(page).last().getByText('получить ответ').count()).resolves.toBe(1);
+  });
+
+  it('shows every one of twenty replies exactly once', async () => {
+    const start = await bubbles(page).count();
+    for (let i = 1; i <= 20; i++) {
+      fake.enqueue(streamReply([`Ответ `, `номер ${i}.`]));
+      await send(page, `Вопрос ${i}`);
+      await page.getByText(`Ответ номер ${i}.`, { exact: true }).waitFor();
+      await idle(page);
+    }
+    const texts = await bubbleTexts(page);
+    expect(texts.filter((t) => /^Ответ номер \d+\.$/.test(t))).toHaveLength(20);
+    expect(await bubbles(page).count()).toBe(start + 40);
+  });
+
+  it('opens the photo in the viewer, which zooms and closes with Escape', async () => {
+    await page.getByTestId('portrait').click();
+    const img = page.getByTestId('lightbox').locator('img');
+    await img.waitFor();
+    await expect(img.getAttribute('title')).resolves.toBe('Щелчок – увеличить');
+    await img.click();
+    await expect(img.getAttribute('title')).resolves.toBe('Щелчок – целиком');
+    expect(Number(await img.getAttribute('data-zoom'))).toBeGreaterThanOrEqual(2);
+    await img.click();
+    await expect(img.getAttribute('data-zoom')).resolves.toBeNull();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('lightbox').count()).toBe(0);
+  });
+
+  it('starts a new scene, shelves and restores the talk, erases it, and closes on Escape', async () => {
+    const dialog = page.getByRole('dialog', { name: 'Начать заново' });
+    await page.getByRole('button', { name: 'Начать заново…' }).click();
+    await dialog.getByRole('button', { name: /^Новая сцена/ }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => bubbleTexts(page)).toEqual(['Привет! Я Лира.']);
+    const older = page.getByText(/^Показать более ранние сообщения \(ещё \d+\)$/);
+    await older.waitFor();
+    await older.click();
+    await expect.poll(() => page.getByTestId('older').count()).toBeGreaterThan(40);
+
+    await send(page, 'Новая встреча');
+    await page.getByText('Хорошо.').last().waitFor();
+    await idle(page);
+    await page.getByRole('button', { name: 'Начать заново…' }).click();
+    await dialog.getByRole('button', { name: /^С чистого листа – этот диалог сохранить/ }).click();
+    await page.getByText('Сохранённые диалоги: 1').waitFor();
+    // The opened pages belonged to the shelved talk.
+    await expect.poll(() => page.getByTestId('older').count()).toBe(0);
+    await expect.poll(() => bubbleTexts(page)).toEqual(['Привет! Я Лира.']);
+
+    await page.getByText('Сохранённые диалоги: 1').click();
+    await dialog.getByText('Разговор ещё не начат – начинать заново пока нечего.').waitFor();
+    const talk = dialog.getByTestId('saved-talk');
+    await talk.getByText('«Новая встреча»').waitFor();
+    await expect(talk.count()).resolves.toBe(1);
+    await talk.getByRole('button', { name: 'Вернуться' }).click();
+    await expect.poll(() => bubbleTexts(page).then((t) => t.includes('Новая встреча'))).toBe(true);
+    await expect.poll(() => page.getByText(/^Сохранённые диалоги:/).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Начать заново…' }).click();
+    await dialog.getByRole('button', { name: /^С чистого листа – всё стереть/ }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Стереть этот диалог и всё, что Лира о нём помнит?' }).getByRole('button', { name: 'Стереть' }).click();
+    await expect.poll(() => bubbleTexts(page)).toEqual(['Привет! Я Лира.']);
+    await expect.poll(() => page.getByText(/^Показать более ранние/).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Начать заново…' }).click();
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+});
+
+describe('the scene portrait', () => {
+  let fake: FakeOpenAI;
+  let app: RunningApp;
+  beforeAll(async () => {
+    fake = await startOpenAIServer();
+    const item = (id: string, place: string) => ({
+      id,
+      file: `${id}.webm`,
+      kind: 'video',
+      role: 'portrait',
+      tags: { place: [place] },
+      caption: '',
+      keywords: [],
+      weight: 1,
+      once: false,
+      adult: false,
+      loop: true,
+      sound: false,
+    });
+    const pack = { vocab: { place: ['кухня', 'сад'] }, defaults: { place: 'кухня' }, media: [item('kitchen', 'кухня'), item('garden', 'сад')] };
+    app = await startApp({ files: seed(fake, { 'media/lira/pack.json': JSON.stringify(pack) }) });
+    // Two short videos made in the page itself: no video file ships with the tests, and
+    // there is no encoder for mp4 here.
+    for (const [id, hue] of [
+      ['kitchen', 20],
+      ['garden', 120],
+    ] as const) {
+      const b64 = await app.page.evaluate(async (h) => {
+        const c = document.createElement('canvas');
+        c.width = 64;
+        c.height = 80;
+        const g = c.getContext('2d')!;
+        const rec = new MediaRecorder(c.captureStream(25), { mimeType: 'video/webm;codecs=vp8' });
+        const parts: Blob[] = [];
+        rec.ondataavailable = (e) => parts.push(e.data);
+        let f = 0;
+        const t = setInterval(() => {
+          g.fillStyle = `hsl(${h + (f++ % 20)},80%,50%)`;
+          g.fillRect(0, 0, 64, 80);
+        }, 40);
+        rec.start(100);
+        await new Promise((r) => setTimeout(r, 1200));
+        rec.stop();
+        clearInterval(t);
+        await new Promise((r) => (rec.onstop = r));
+        const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+        let s = '';
+        for (const x of bytes) s += String.fromCharCode(x);
+        return btoa(s);
+      }, hue);
+      writeFileSync(join(app.userData, 'data', 'media', 'lira', `${id}.webm`), Buffer.from(b64, 'base64'));
+    }
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await fake?.close();
+  });
+
+  it('cross-fades to the video of the new scene, which loops and seeks through oskra://', async () => {
+    const page = app.page;
+    await openChat(page);
+    const layers = page.getByTestId('portrait').locator('video.portrait-layer');
+    await layers.first().waitFor();
+    // The page reads back the oskra: address it set (the window plays it from its own origin).
+    await expect(layers.first().evaluate((v) => (v as HTMLVideoElement).src)).resolves.toBe('oskra://media/lira/kitchen.webm');
+
+    fake.enqueue(streamReply(['Пойдём в сад. ', '<state>{"place":"сад"}</state>']));
+    await send(page, 'Пойдём гулять?');
+    await expect.poll(() => layers.evaluateAll((v) => v.map((e) => e.getAttribute('src')))).toEqual(['oskra://media/lira/garden.webm']);
+    const played = await layers.first().evaluate(
+      (v: HTMLVideoElement) =>
+        new Promise<{ loop: boolean; seeked: number; opacity: string }>((resolve) => {
+          const go = () => {
+            v.currentTime = 0.5;
+            v.onseeked = () => resolve({ loop: v.loop, seeked: v.currentTime, opacity: getComputedStyle(v).opacity });
+          };
+          if (v.readyState >= 2) go();
+          else v.onloadeddata = go;
+        }),
+    );
+    expect(played.loop).toBe(true);
+    expect(played.seeked).toBeCloseTo(0.5, 1);
+    expect(played.opacity).toBe('1');
+  });
+});
