@@ -1,3 +1,4 @@
+import { longestGap } from './loopGap.js';
 import { archivePage, dropArchiveCache, readArchive } from '../src/main/store/index.js';
 import { CHAR_ID, makeArchive } from './archiveFixture.js';
 
@@ -7,22 +8,6 @@ import { CHAR_ID, makeArchive } from './archiveFixture.js';
 // blocks it for all of its time, about 200 ms here).
 
 const ROUNDS = 3;
-
-async function longestGap(work: () => Promise<void>): Promise<number> {
-  let last = performance.now();
-  let longest = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 10);
-  await new Promise((r) => setTimeout(r, 30));
-  last = performance.now();
-  await work();
-  await new Promise((r) => setTimeout(r, 30));
-  clearInterval(timer);
-  return Math.max(longest, performance.now() - last);
-}
 
 export default async function (): Promise<string> {
   const input = makeArchive('oskra-bench-archive-stall-');
@@ -35,7 +20,7 @@ export default async function (): Promise<string> {
           dropArchiveCache();
           await archivePage(CHAR_ID, 0, 30);
           await readArchive(CHAR_ID);
-        }),
+        }, 10),
       );
     }
     return `bench archive-loop-stall-ms: ${Math.round(gap)} (goal < 100)`;

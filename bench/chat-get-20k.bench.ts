@@ -22,6 +22,7 @@ export default async function (): Promise<string> {
     const { emptyCard } = await import('../src/main/store/characters.js');
     const { charFile } = await import('../src/main/store/paths.js');
     const { invoke } = await import('../src/main/ipc/registry.js');
+    const { isHandled } = await import('../src/main/ipc/registry.js');
     const { registerChatChannels } = await import('../src/main/ipc/chatChannels.js');
     store.writeJson(charFile(CHAR), { id: CHAR, data: { ...emptyCard('Лира'), first_mes: 'Привет!' }, hasAvatar: false, updatedAt: 1 });
     store.saveSettings({ memoryEnabled: false });
@@ -41,7 +42,8 @@ export default async function (): Promise<string> {
     }));
     store.saveChat(CHAR, { messages } as never);
     const file = store.chatPath(CHAR);
-    registerChatChannels();
+    // Benchmarks share one process: the channels may be registered by an earlier one.
+    if (!isHandled('chat:get')) registerChatChannels();
 
     const bare = (): number => (JSON.parse(readFileSync(file, 'utf8')) as { messages: unknown[] }).messages.length;
     const ours = async (): Promise<number> => {

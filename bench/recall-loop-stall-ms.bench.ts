@@ -1,3 +1,4 @@
+import { longestGap } from './loopGap.js';
 import { loadStored } from '../src/main/store/index.js';
 import { forgetIndexes, indexFor } from '../src/main/recall/build.js';
 import { CHAR_ID, makeConversation } from './recallFixture.js';
@@ -9,23 +10,6 @@ import { CHAR_ID, makeConversation } from './recallFixture.js';
 
 const ROUNDS = 3;
 
-async function longestGap(work: () => Promise<unknown>): Promise<number> {
-  let last = performance.now();
-  let longest = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 1);
-  await new Promise((r) => setTimeout(r, 20));
-  longest = 0;
-  last = performance.now();
-  await work();
-  const end = performance.now();
-  clearInterval(timer);
-  return Math.max(longest, end - last);
-}
-
 export default async function (): Promise<string> {
   const input = await makeConversation('oskra-bench-recall-stall-');
   try {
@@ -33,7 +17,7 @@ export default async function (): Promise<string> {
     let gap = 0;
     for (let r = 0; r < ROUNDS; r++) {
       forgetIndexes();
-      gap = Math.max(gap, await longestGap(() => indexFor(CHAR_ID, pid)));
+      gap = Math.max(gap, await longestGap(() => indexFor(CHAR_ID, pid), 1));
     }
     return `bench recall-loop-stall-ms: ${Math.round(gap)} (goal < 50)`;
   } finally {

@@ -44,6 +44,7 @@ export default async function (): Promise<string> {
     const { emptyCard } = await import('../src/main/store/characters.js');
     const { charFile } = await import('../src/main/store/paths.js');
     const { invoke, setBroadcaster } = await import('../src/main/ipc/registry.js');
+    const { isHandled } = await import('../src/main/ipc/registry.js');
     const { registerChatChannels } = await import('../src/main/ipc/chatChannels.js');
     store.writeJson(charFile(CHAR), { id: CHAR, data: { ...emptyCard('Лира'), first_mes: 'Привет!' }, hasAvatar: false, updatedAt: 1 });
     store.saveSettings({
@@ -51,7 +52,8 @@ export default async function (): Promise<string> {
       activeProviderId: 'svc',
       memoryEnabled: false,
     });
-    registerChatChannels();
+    // Benchmarks share one process: the channels may be registered by an earlier one.
+    if (!isHandled('chat:get')) registerChatChannels();
 
     let deltaChars = 0;
     let firstDelta = 0;

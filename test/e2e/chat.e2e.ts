@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { character } from '../../src/renderer/src/testing/fixtures.js';
 import { deltaChunk, sseLines, streamReply, startOpenAIServer, type FakeOpenAI, type FakeReply } from '../fakes/openaiServer.js';
-import { newUserData, ROOT, startApp, type RunningApp } from './harness.js';
+import { newUserData, recordWebm, ROOT, startApp, type RunningApp } from './harness.js';
 
 // A user talks with a character in the real window, against a fake model server: streaming,
 // stopping, answering again, a direction for one reply, corrections, deletions, the restart
@@ -252,30 +252,8 @@ describe('the scene portrait', () => {
       ['kitchen', 20],
       ['garden', 120],
     ] as const) {
-      const b64 = await app.page.evaluate(async (h) => {
-        const c = document.createElement('canvas');
-        c.width = 64;
-        c.height = 80;
-        const g = c.getContext('2d')!;
-        const rec = new MediaRecorder(c.captureStream(25), { mimeType: 'video/webm;codecs=vp8' });
-        const parts: Blob[] = [];
-        rec.ondataavailable = (e) => parts.push(e.data);
-        let f = 0;
-        const t = setInterval(() => {
-          g.fillStyle = `hsl(${h + (f++ % 20)},80%,50%)`;
-          g.fillRect(0, 0, 64, 80);
-        }, 40);
-        rec.start(100);
-        await new Promise((r) => setTimeout(r, 1200));
-        rec.stop();
-        clearInterval(t);
-        await new Promise((r) => (rec.onstop = r));
-        const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
-        let s = '';
-        for (const x of bytes) s += String.fromCharCode(x);
-        return btoa(s);
-      }, hue);
-      writeFileSync(join(app.userData, 'data', 'media', 'lira', `${id}.webm`), Buffer.from(b64, 'base64'));
+      const video = await recordWebm(app.page, { width: 64, height: 80, ms: 1200, hue });
+      writeFileSync(join(app.userData, 'data', 'media', 'lira', `${id}.webm`), video);
     }
   });
   afterAll(async () => {

@@ -133,3 +133,42 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
 export function pagePort(app: RunningApp): number {
   return Number(new URL(app.page.url()).port);
 }
+
+/**
+ * A short webm video recorded inside the page (there is no encoder on the machine): a canvas
+ * either shifting around one hue, or covered with moving coloured squares.
+ */
+export async function recordWebm(page: Page, opts: { width: number; height: number; ms: number; hue?: number }): Promise<Buffer> {
+  const b64 = await page.evaluate(async ({ width, height, ms, hue }) => {
+    const c = document.createElement('canvas');
+    c.width = width;
+    c.height = height;
+    const g = c.getContext('2d')!;
+    const rec = new MediaRecorder(c.captureStream(25), { mimeType: 'video/webm;codecs=vp8' });
+    const parts: Blob[] = [];
+    rec.ondataavailable = (e) => parts.push(e.data);
+    let f = 0;
+    const t = setInterval(() => {
+      if (hue !== undefined) {
+        g.fillStyle = `hsl(${hue + (f % 20)},80%,50%)`;
+        g.fillRect(0, 0, width, height);
+      } else {
+        for (let i = 0; i < 40; i++) {
+          g.fillStyle = `hsl(${(f * 37 + i * 11) % 360},80%,50%)`;
+          g.fillRect((i * 13) % width, (i * 7 + f) % height, 12, 12);
+        }
+      }
+      f++;
+    }, 40);
+    rec.start(100);
+    await new Promise((r) => setTimeout(r, ms));
+    rec.stop();
+    clearInterval(t);
+    await new Promise((r) => (rec.onstop = r));
+    const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+    let s = '';
+    for (const x of bytes) s += String.fromCharCode(x);
+    return btoa(s);
+  }, opts);
+  return Buffer.from(b64, 'base64');
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { newUserData, ROOT, startApp, type RunningApp } from './harness.js';
+import { newUserData, recordWebm, ROOT, startApp, type RunningApp } from './harness.js';
 
 // The window loads `oskra:` addresses through the runtime: a test handler stands in for the
 // media handler and serves files of a folder, with byte ranges.
@@ -44,33 +44,8 @@ describe('the oskra scheme in the window', () => {
 
   it('plays a video that loops and seeks, loaded by byte ranges', async () => {
     // A short video made in the page itself, so no media file has to ship with the tests.
-    const b64 = await app.page.evaluate(async () => {
-      const c = document.createElement('canvas');
-      c.width = 96;
-      c.height = 64;
-      const g = c.getContext('2d')!;
-      const rec = new MediaRecorder(c.captureStream(25), { mimeType: 'video/webm;codecs=vp8' });
-      const parts: Blob[] = [];
-      rec.ondataavailable = (e) => parts.push(e.data);
-      let f = 0;
-      const t = setInterval(() => {
-        for (let i = 0; i < 40; i++) {
-          g.fillStyle = `hsl(${(f * 37 + i * 11) % 360},80%,50%)`;
-          g.fillRect((i * 13) % 96, (i * 7 + f) % 64, 12, 12);
-        }
-        f++;
-      }, 40);
-      rec.start(100);
-      await new Promise((r) => setTimeout(r, 1500));
-      rec.stop();
-      clearInterval(t);
-      await new Promise((r) => (rec.onstop = r));
-      const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
-      let s = '';
-      for (const x of bytes) s += String.fromCharCode(x);
-      return btoa(s);
-    });
-    writeFileSync(join(mediaDir, 'media', 'c1', 'clip.webm'), Buffer.from(b64, 'base64'));
+    const video = await recordWebm(app.page, { width: 96, height: 64, ms: 1500 });
+    writeFileSync(join(mediaDir, 'media', 'c1', 'clip.webm'), video);
 
     const result = await app.page.evaluate(
       () =>

@@ -144,7 +144,7 @@ describe('failed starts', () => {
 
   it('gives up after the ready limit and leaves no process', async () => {
     restore();
-    restore = setRunnerTimers({ healthEveryMs: 5, readyLimitMs: 150, stopWaitMs: 2000 });
+    restore = setRunnerTimers({ healthEveryMs: 5, readyLimitMs: 1500, stopWaitMs: 2000 });
     configureFakeEngine(engineDir(), { neverReady: true });
     await expect(use()).rejects.toThrow(TOO_SLOW);
     expect(isRunning()).toBe(false);

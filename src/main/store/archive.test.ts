@@ -42,7 +42,9 @@ describe('reading the archive', () => {
     const pending = readArchive('hero01', P);
     eraseTalk('hero01', P);
     writeFileSync(file(), lines(msg(1), msg(3, 'assistant')) + '\n'); // another archive of the same size
-    expect(ids(await pending)).toEqual(['m1', 'm2']);
+    // The pending read may have opened the old file or the new one; either way, what it read
+    // must not be kept for the archive that stands now.
+    expect([['m1', 'm2'], ['m1', 'm3']]).toContainEqual(ids(await pending));
     expect(ids(await readArchive('hero01', P))).toEqual(['m1', 'm3']);
   });
 

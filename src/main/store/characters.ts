@@ -3,6 +3,7 @@ import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:f
 import { dirname, join, resolve, sep } from 'node:path';
 import type { CardData, CharacterRecord, PackInfo } from '../../shared/types/card.js';
 import type { MediaPack } from '../ixcard/cardTypes.js';
+import { emptyCard } from '../../shared/tables/index.js';
 import { dataDir } from './dataDir.js';
 import { safeId } from './ids.js';
 import { readJson, writeJson } from './json.js';
@@ -18,25 +19,7 @@ const CHAR_ID = /^[A-Za-z0-9_-]{1,64}$/;
 /** Whether a value can be a character id. */
 export const isCharId = (id: unknown): id is string => typeof id === 'string' && CHAR_ID.test(id);
 
-/** Card data with every field empty; the name defaults to "Новый персонаж". */
-export function emptyCard(name?: string): CardData {
-  return {
-    name: typeof name === 'string' && name !== '' ? name : 'Новый персонаж',
-    description: '',
-    personality: '',
-    scenario: '',
-    first_mes: '',
-    mes_example: '',
-    creator_notes: '',
-    system_prompt: '',
-    post_history_instructions: '',
-    alternate_greetings: [],
-    tags: [],
-    creator: '',
-    character_version: '1.0',
-    extensions: {},
-  };
-}
+export { emptyCard };
 
 /** A stored record read from a file, or null when it is unreadable or not a character. */
 function readRecord(file: string): CharacterRecord | null {

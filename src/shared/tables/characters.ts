@@ -1,4 +1,4 @@
-import type { CharacterRecord } from '../types/card.js';
+import type { CardData, CharacterRecord } from '../types/card.js';
 import { orviOf } from './sections.js';
 
 /**
@@ -8,4 +8,24 @@ import { orviOf } from './sections.js';
 export function isOwnCharacter(c: CharacterRecord | null | undefined): boolean {
   if (!c || c.pack) return false;
   return orviOf(c.data).own === true || c.data?.creator === 'Oskra';
+}
+
+/** Card data with every field empty; the name defaults to "Новый персонаж". */
+export function emptyCard(name?: string): CardData {
+  return {
+    name: typeof name === 'string' && name !== '' ? name : 'Новый персонаж',
+    description: '',
+    personality: '',
+    scenario: '',
+    first_mes: '',
+    mes_example: '',
+    creator_notes: '',
+    system_prompt: '',
+    post_history_instructions: '',
+    alternate_greetings: [],
+    tags: [],
+    creator: '',
+    character_version: '1.0',
+    extensions: {},
+  };
 }

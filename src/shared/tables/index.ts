@@ -14,5 +14,5 @@ export { MEDIA_DEFAULTS } from './media.js';
 export { FACT_GROUPS } from './memory.js';
 export type { FactGroup } from './memory.js';
 export { DEFAULT_TUNING, tuneFilled, tuneText } from './tune.js';
-export { isOwnCharacter } from './characters.js';
+export { isOwnCharacter, emptyCard } from './characters.js';
 export { CLOUD_PROVIDER_ID, LOCAL_PROVIDER_ID, LOCAL_DEFAULTS } from './backends.js';

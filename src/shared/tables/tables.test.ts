@@ -1,26 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { CardData, CharacterRecord } from '../types/card.js';
 import { FACT_GROUPS, IMAGE_AUTO, IMAGE_DEFAULTS, MEDIA_DEFAULTS, PERSONA_FIELDS, SCENE_DIMS, SECTIONS, WORLD_FIELDS } from './index.js';
-import { describePersona, getSections, isOwnCharacter, orviOf, tuneFilled, tuneText } from './index.js';
+import { describePersona, emptyCard, getSections, isOwnCharacter, orviOf, tuneFilled, tuneText } from './index.js';
 
 function card(over: Partial<CardData> = {}): CardData {
-  return {
-    name: 'Лира',
-    description: '',
-    personality: '',
-    scenario: '',
-    first_mes: '',
-    mes_example: '',
-    creator_notes: '',
-    system_prompt: '',
-    post_history_instructions: '',
-    alternate_greetings: [],
-    tags: [],
-    creator: '',
-    character_version: '1.0',
-    extensions: {},
-    ...over,
-  };
+  return { ...emptyCard('Лира'), ...over };
 }
 
 function character(over: Partial<CharacterRecord> = {}): CharacterRecord {

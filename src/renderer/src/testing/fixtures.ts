@@ -1,4 +1,5 @@
 import type { AppSettings, CardData, CharacterRecord } from '../../../shared/types/index.js';
+import { emptyCard } from '../../../shared/tables/index.js';
 
 // One builder per kind of record the window's tests need.
 
@@ -17,21 +18,6 @@ export function settingsRecord(over: Partial<AppSettings> = {}): AppSettings {
 }
 
 export function character(id: string, name: string, over: Partial<CharacterRecord> = {}): CharacterRecord {
-  const data: CardData = {
-    name,
-    description: '',
-    personality: '',
-    scenario: '',
-    first_mes: '',
-    mes_example: '',
-    creator_notes: '',
-    system_prompt: '',
-    post_history_instructions: '',
-    alternate_greetings: [],
-    tags: [],
-    creator: '',
-    character_version: '',
-    extensions: {},
-  };
+  const data: CardData = { ...emptyCard(), name, character_version: '' };
   return { id, data, hasAvatar: false, updatedAt: 1, ...over };
 }
