@@ -30,3 +30,4 @@ export { runTool, windowsProxySettings, system32 } from './system.js';
 export type { ToolResult } from './system.js';
 export { gpuInfo, totalMemoryBytes } from './gpu.js';
 export type { GpuInfo, GpuDevice } from './gpu.js';
+export { startHidden, runHidden } from './processes.js';

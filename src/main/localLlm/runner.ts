@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { localModel, type LocalLlmSettings, type LocalModel } from '../../shared/localLlm.js';
 import { freePort } from '../net/index.js';
 import { webFetch } from '../webFetch/index.js';
-import { startHidden } from './child.js';
+import { startHidden } from '../../runtime/index.js';
 import { ggufLayers } from './gguf.js';
 import { engineInfo, modelPath, unknownLocalModel } from './models.js';
 import { SERVER_EXE, engineDir, serverExe } from './paths.js';

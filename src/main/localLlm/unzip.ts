@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { system32 } from '../../runtime/index.js';
-import { runHidden } from './child.js';
+import { runHidden } from '../../runtime/index.js';
 import { checkZip, UnsafeArchive } from './zipCheck.js';
 
 // ZIP archives of the engine are unpacked by the system's tar tool (bsdtar reads ZIP):

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 
-// The two child processes of the local back end, started hidden and always with an argument
-// array: the engine's server, and the system's tar tool that unpacks its archives.
+// Child processes of the program (the local engines' servers, the system's tar tool), started
+// hidden and always with an argument array, never through a shell.
 
 /** Starts a long-running program with both output streams captured. */
 export function startHidden(file: string, args: string[], cwd: string): ChildProcess {
