@@ -4,7 +4,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { timingSafeEqual } from 'node:crypto';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 
 // The loopback server behind the window: the built page, the bridge's WebSocket and the
 // `oskra` scheme. It is the program's biggest attack surface, so every request must carry the
@@ -60,25 +60,18 @@ function tokenFromProtocols(header: string | undefined): string | undefined {
 
 export class LoopbackServer {
   readonly server: Server;
-  private wss: WebSocketServer;
+  private wss: WebSocketServer | null = null;
   port = 0;
 
   constructor(private readonly opts: LoopbackOptions) {
     this.server = createServer((req, res) => void this.onRequest(req, res));
-    this.wss = new WebSocketServer({
-      noServer: true,
-      maxPayload: MAX_BRIDGE_MESSAGE,
-      handleProtocols: (protocols) => {
-        for (const p of protocols) if (p.startsWith('oskra.')) return p;
-        return false;
-      },
-    });
     this.server.on('upgrade', (req, socket, head) => {
-      if (!this.hostOk(req) || req.headers.origin !== this.origin || !sameSecret(tokenFromProtocols(req.headers['sec-websocket-protocol']), opts.token)) {
+      const wss = this.wss;
+      if (!wss || !this.hostOk(req) || req.headers.origin !== this.origin || !sameSecret(tokenFromProtocols(req.headers['sec-websocket-protocol']), opts.token)) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => opts.onSocket(ws));
+      wss.handleUpgrade(req, socket, head, (ws) => opts.onSocket(ws));
     });
     this.server.on('clientError', (_e, socket) => socket.destroy());
   }
@@ -89,6 +82,17 @@ export class LoopbackServer {
 
   /** Listens on the port of the last launch when it is free, else on any free port. */
   async listen(): Promise<number> {
+    // The WebSocket library loads here rather than with the program's entry, which starts the
+    // window's browser first.
+    const { WebSocketServer } = await import('ws');
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: MAX_BRIDGE_MESSAGE,
+      handleProtocols: (protocols) => {
+        for (const p of protocols) if (p.startsWith('oskra.')) return p;
+        return false;
+      },
+    });
     const tryPort = (port: number) =>
       new Promise<number>((resolve, reject) => {
         const onError = (e: Error) => {
@@ -114,7 +118,7 @@ export class LoopbackServer {
   }
 
   close(): void {
-    for (const ws of this.wss.clients) ws.terminate();
+    for (const ws of this.wss?.clients ?? []) ws.terminate();
     this.server.closeAllConnections?.();
     this.server.close();
   }

@@ -127,10 +127,10 @@ export class AppWindow extends EventEmitter {
     const cdp = this.cdp;
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     let page: { targetId: string } | undefined;
-    for (let i = 0; i < 100 && !page; i++) {
+    for (let i = 0; i < 500 && !page; i++) {
       const { targetInfos } = await cdp.send('Target.getTargets');
       page = (targetInfos as Array<{ type: string; targetId: string }>).find((t) => t.type === 'page');
-      if (!page) await new Promise((r) => setTimeout(r, 50));
+      if (!page) await new Promise((r) => setTimeout(r, 10));
     }
     if (!page) throw new Error('Браузер не открыл окно');
     this.targetId = page.targetId;
@@ -138,18 +138,18 @@ export class AppWindow extends EventEmitter {
     this.sessionId = sessionId;
     const s = (method: string, params: object = {}) => cdp.send(method, params, this.sessionId);
 
-    await s('Page.enable');
-    await s('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(this.opts.background) });
-    await s('Page.addScriptToEvaluateOnNewDocument', { source: this.opts.bridgeScript });
-    await s('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
-    await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
-
-    const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    // Sent together: the browser handles them in order, and the window opens sooner when
+    // they do not wait for one another's answers.
+    const [, , , , , { windowId, bounds }, measured] = await Promise.all([
+      s('Page.enable'),
+      s('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(this.opts.background) }),
+      s('Page.addScriptToEvaluateOnNewDocument', { source: this.opts.bridgeScript }),
+      s('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {}),
+      cdp.send('Browser.getWindowForTarget', { targetId: this.targetId }),
+      s('Runtime.evaluate', { expression: 'JSON.stringify([innerWidth, innerHeight, devicePixelRatio])', returnByValue: true }),
+    ]);
     this.windowId = windowId;
-    const measured = await s('Runtime.evaluate', {
-      expression: 'JSON.stringify([innerWidth, innerHeight, devicePixelRatio])',
-      returnByValue: true,
-    });
     const [iw, ih, dpr] = JSON.parse(String(measured.result?.value ?? '[0,0,1]')) as number[];
     this.dpr = dpr > 0 ? dpr : 1;
     if (iw > 0 && ih > 0 && bounds?.width) {
