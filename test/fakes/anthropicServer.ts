@@ -4,7 +4,7 @@
 // Every request is recorded with its raw body and headers and whether its socket has closed.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import type { Piece, RecordedRequest } from './openaiServer.js';
+import { recordRequest, type Piece, type RecordedRequest } from './openaiServer.js';
 
 /** One piece of a streamed body, written after an optional gate. */
 export type StreamPiece = Pick<Piece, 'data' | 'gate'>;
@@ -101,27 +101,7 @@ export async function startAnthropicServer(options: AnthropicFakeOptions = {}): 
   };
 
   const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
-    const parts: Buffer[] = [];
-    const socket = req.socket;
-    const closed = new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
-    req.on('data', (d: Buffer) => parts.push(d));
-    req.on('end', () => {
-      const rawBody = Buffer.concat(parts).toString('utf8');
-      let json: unknown;
-      try {
-        json = JSON.parse(rawBody);
-      } catch {
-        json = undefined;
-      }
-      const record: AnthropicRequest = {
-        method: req.method ?? 'GET',
-        path: req.url ?? '/',
-        headers: req.headers,
-        rawBody,
-        json,
-        closed,
-        isClosed: () => socket.destroyed,
-      };
+    void recordRequest(req).then((record) => {
       fake.requests.push(record);
       void answer(route(record), res).catch(() => res.destroy());
     });

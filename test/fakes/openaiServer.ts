@@ -93,6 +93,44 @@ export function isModelsRequest(request: RecordedRequest): boolean {
   return request.method === 'GET' && /\/models(\?|$)/.test(request.path);
 }
 
+// One close watcher per socket, shared by the requests a kept-alive connection carries.
+const watched = new WeakMap<Socket, Promise<void>>();
+function socketClosed(socket: Socket): Promise<void> {
+  let closed = watched.get(socket);
+  if (!closed) {
+    closed = socket.destroyed ? Promise.resolve() : new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    watched.set(socket, closed);
+  }
+  return closed;
+}
+
+/** Reads a request whole and records it as the fakes keep it: method, path, headers, body. */
+export function recordRequest(req: IncomingMessage): Promise<RecordedRequest> {
+  const closed = socketClosed(req.socket);
+  return new Promise((resolve) => {
+    const parts: Buffer[] = [];
+    req.on('data', (d: Buffer) => parts.push(d));
+    req.on('end', () => {
+      const rawBody = Buffer.concat(parts).toString('utf8');
+      let json: unknown;
+      try {
+        json = JSON.parse(rawBody);
+      } catch {
+        json = undefined;
+      }
+      resolve({
+        method: req.method ?? 'GET',
+        path: req.url ?? '/',
+        headers: req.headers,
+        rawBody,
+        json,
+        closed,
+        isClosed: () => req.socket.destroyed,
+      });
+    });
+  });
+}
+
 export async function startOpenAIServer(options: FakeOptions = {}): Promise<FakeOpenAI> {
   const host = options.host ?? '127.0.0.1';
   const queue: Array<{ script: Script; match: (r: RecordedRequest) => boolean }> = [];
@@ -123,26 +161,7 @@ export async function startOpenAIServer(options: FakeOptions = {}): Promise<Fake
   };
 
   const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
-    const parts: Buffer[] = [];
-    const closed = socketClosed(req.socket);
-    req.on('data', (d: Buffer) => parts.push(d));
-    req.on('end', () => {
-      const rawBody = Buffer.concat(parts).toString('utf8');
-      let json: unknown;
-      try {
-        json = JSON.parse(rawBody);
-      } catch {
-        json = undefined;
-      }
-      const record: RecordedRequest = {
-        method: req.method ?? 'GET',
-        path: req.url ?? '/',
-        headers: req.headers,
-        rawBody,
-        json,
-        closed,
-        isClosed: () => req.socket.destroyed,
-      };
+    void recordRequest(req).then((record) => {
       fake.requests.push(record);
       waiters.splice(0).forEach((w) => w(record));
       void answer(record, res).catch(() => res.destroy());
@@ -164,16 +183,7 @@ export async function startOpenAIServer(options: FakeOptions = {}): Promise<Fake
     return fallback;
   };
 
-  // One close watcher per socket, shared by the requests a kept-alive connection carries.
-  const watched = new WeakMap<Socket, Promise<void>>();
-  const socketClosed = (socket: Socket): Promise<void> => {
-    let closed = watched.get(socket);
-    if (!closed) {
-      closed = socket.destroyed ? Promise.resolve() : new Promise<void>((resolve) => socket.once('close', () => resolve()));
-      watched.set(socket, closed);
-    }
-    return closed;
-  };
+
 
   const answer = async (record: RecordedRequest, res: ServerResponse): Promise<void> => {
     const script = pick(record);
