@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deltaChunk, sseLines, startOpenAIServer, streamReply, type FakeOpenAI, type RecordedRequest } from '../../../test/fakes/openaiServer.js';
 import {
   appendArchive,
@@ -19,6 +19,7 @@ import { charFile } from '../store/paths.js';
 import { msg, setPersonas, useTempData } from '../store/talkFixtures.js';
 import { NO_EM_DASH } from '../llm/dispatch.js';
 import { setSwapPause } from '../chat/index.js';
+import { running } from '../chat/talk.js';
 import type { ChatMessage, ChatView } from '../../shared/types/chat.js';
 import type { ChatRecord } from '../../shared/types/chatRecord.js';
 import type { MemoryEpisode } from '../../shared/types/chronicle.js';
@@ -39,8 +40,19 @@ beforeAll(async () => {
   registerChatChannels();
   registerMemoryChannels();
   registerImageChannels();
-  // A stopped reply needs a few turns of the loop to store its text; the swap looks often.
-  setSwapPause(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  // A stopped reply needs a few turns of the loop to store its text; the swap looks as soon
+  // as no reply runs any more, and each look still waits long enough for a loaded machine.
+  setSwapPause(() => new Promise((resolve) => {
+    const since = Date.now();
+    const look = () => (running.size === 0 || Date.now() - since > 1000 ? resolve() : setTimeout(look, 2));
+    setTimeout(look, 2);
+  }));
+});
+// A reply a test left behind (stopped, swapped away or let through its gate at the end) must
+// end before the next test counts its events.
+afterEach(async () => {
+  for (let i = 0; i < 5000 && running.size > 0; i++) await new Promise((resolve) => setTimeout(resolve, 2));
+  expect(running.size).toBe(0);
 });
 afterAll(async () => {
   resetRegistryForTests();
@@ -461,8 +473,7 @@ describe('memory channels', () => {
     const overview = (await call('memory:overview', CHAR)) as Record<string, unknown>;
     expect(overview).toMatchObject({ total: 4, firstTs: 1000, pending: 2 });
     expect(overview.bytes).toBeGreaterThan(0);
-    // Background work of earlier tests may still announce itself; this save announces once.
-    expect(names().filter((n) => n === 'memory:updated').length).toBeGreaterThanOrEqual(1);
+    expect(names()).toEqual(['memory:updated']);
     expect(getTune(CHAR, 'p1')).toEqual({});
   });
 });

@@ -143,10 +143,13 @@ describe('failed starts', () => {
   });
 
   it('gives up after the ready limit and leaves no process', async () => {
-    restore();
-    restore = setRunnerTimers({ healthEveryMs: 5, readyLimitMs: 1500, stopWaitMs: 2000 });
     configureFakeEngine(engineDir(), { neverReady: true });
-    await expect(use()).rejects.toThrow(TOO_SLOW);
+    const outcome = use().catch((e: unknown) => e);
+    // The limit runs on the injected clock from the spawn on: once the process has really
+    // started (and answers "Loading model"), the clock moves past the limit.
+    await until(() => calls().length === 1);
+    clock += 20_000;
+    expect(((await outcome) as Error).message).toBe(TOO_SLOW);
     expect(isRunning()).toBe(false);
     const pid = calls()[0].pid;
     await until(() => !isAlive(pid));

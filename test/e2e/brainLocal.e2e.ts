@@ -1,0 +1,162 @@
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCAL_MODELS, LOCAL_PROVIDER_ID, localModel } from '../../src/shared/localLlm.js';
+import { character } from '../../src/renderer/src/testing/fixtures.js';
+import { ggufModel } from '../fakes/gguf.js';
+import { engineZip, fakeCalls, fakeRequests } from '../fakes/llama-server/engine.js';
+import { startLlamaSite, type LlamaSite } from '../fakes/llamaRelease.js';
+import { startApp, type RunningApp } from './harness.js';
+
+// A user picks the model on this computer in the settings of the real window: the
+// recommended model downloaded with its progress on screen, a second one downloaded and the
+// first switched back on, the timed test reply, and a chat answered by the local engine.
+
+const REPLY = 'Здравствуй! Я отвечаю прямо с этого компьютера.';
+const IRA = { id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' };
+// Never the recommended one: models without refusals are not recommended.
+const SECOND = 'qwen3.5-2b-free';
+
+describe('choosing the model on this computer', () => {
+  let site: LlamaSite;
+  let app: RunningApp;
+  let page: Page;
+  let chosen = '';
+  const stored = () => JSON.parse(readFileSync(join(app.userData, 'data', 'settings.json'), 'utf8'));
+  const engineDir = () => join(app.userData, 'llm', 'engine');
+  const card = (id: string) => page.locator(`.model-card[data-model="${id}"]`);
+
+  beforeAll(async () => {
+    site = await startLlamaSite();
+    site.releases = [{ tag_name: 'b7002', assets: [site.asset('b7002', 'llama-b7002-bin-win-cpu-x64.zip', engineZip({ loadingMs: 150, reply: REPLY }))] }];
+    // Every model the list may offer is a small file; the first download of each one that may
+    // be recommended is slowed, so its progress stays on screen for a while.
+    for (const m of LOCAL_MODELS) {
+      site.model(m.repo, m.file, Buffer.concat([ggufModel('qwen3', 24), Buffer.alloc(1_500_000, 7)]));
+      if (m.id !== SECOND) site.script(`/${m.repo}/resolve/main/${m.file}`, { chunk: 100_000, delayMs: 80 });
+    }
+    const lira = character('lira', 'Лира');
+    lira.data.first_mes = 'Привет! Я Лира.';
+    app = await startApp({
+      env: {
+        OSKRA_TEST_LLAMA_RELEASES: site.releasesUrl,
+        OSKRA_TEST_MODEL_SITE: site.origin,
+        OSKRA_PACKAGED: '1',
+        OSKRA_TEST_IDLE_CHECK_MS: '100',
+      },
+      files: {
+        'settings.json': JSON.stringify({
+          onboarded: true,
+          personas: [IRA],
+          activePersonaId: 'p1',
+          activeCharacterId: 'lira',
+          memoryEnabled: false,
+          worldTracking: false,
+          providers: [],
+          activeProviderId: '',
+        }),
+        'characters/lira.json': JSON.stringify(lira),
+        'chats/lira__p1.json': JSON.stringify({ archived: 0, messages: [{ id: 'm0', role: 'assistant', content: 'Привет! Я Лира.', ts: 1 }] }),
+      },
+    });
+    page = app.page;
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await site?.close();
+  });
+
+  it('downloads the recommended model with its progress shown and switches it on', async () => {
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await page.getByRole('tab', { name: 'Нейросеть', selected: true }).waitFor();
+    await page.getByRole('radio', { name: 'На этом компьютере' }).click();
+    await page.getByRole('radio', { name: 'На этом компьютере', checked: true }).waitFor();
+    await page.locator('.hw-line').getByText(/Память: /).waitFor();
+
+    const best = page.locator('.model-card').filter({ has: page.locator('.fit', { hasText: 'Советуем' }) });
+    await expect.poll(() => best.count()).toBe(1);
+    chosen = (await best.getAttribute('data-model'))!;
+    const model = localModel(chosen)!;
+    expect(model).toBeDefined();
+    expect(chosen).not.toBe(SECOND);
+
+    await best.getByRole('button', { name: /^Скачать и включить \(/ }).click();
+    // The model's own progress line, with the stop button beside it.
+    const busy = page.locator('.busy-row');
+    await busy.locator('.busy-text', { hasText: new RegExp(`^${model.name}: \\d+ МБ из \\d+ МБ \\(\\d+%\\)`) }).waitFor();
+    await busy.getByRole('button', { name: 'Остановить' }).waitFor();
+    // Done: the model is in use, the test button beside it, the progress row gone.
+    await card(chosen).getByRole('button', { name: 'Используется' }).waitFor();
+    expect(await card(chosen).getByRole('button', { name: 'Используется' }).isDisabled()).toBe(true);
+    await card(chosen).getByRole('button', { name: 'Проверить' }).waitFor();
+    await expect.poll(() => busy.count()).toBe(0);
+    await expect.poll(() => card(chosen).getAttribute('class')).toBe('model-card on');
+
+    const s = stored();
+    expect(s.activeProviderId).toBe(LOCAL_PROVIDER_ID);
+    expect(s.localLlm.model).toBe(chosen);
+    expect(s.providers.find((p: { id: string }) => p.id === LOCAL_PROVIDER_ID).model).toBe(chosen);
+    const modelReq = site.requestsOf(`/${model.repo}/resolve/main/${model.file}`);
+    expect(modelReq.length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('downloads a second model and switches back to the first one', async () => {
+    await page.getByRole('button', { name: /^Показать ещё \d+ – / }).click();
+    await card(SECOND).getByRole('button', { name: /^Скачать и включить \(/ }).click();
+    await card(SECOND).getByRole('button', { name: 'Используется' }).waitFor();
+    await expect.poll(() => stored().localLlm.model).toBe(SECOND);
+
+    // The first model stays downloaded and is offered for use again.
+    await card(chosen).getByRole('button', { name: 'Удалить' }).waitFor();
+    await card(chosen).getByRole('button', { name: 'Использовать' }).click();
+    await card(chosen).getByRole('button', { name: 'Используется' }).waitFor();
+    await card(SECOND).getByRole('button', { name: 'Использовать' }).waitFor();
+    await expect.poll(() => [stored().activeProviderId, stored().localLlm.model]).toEqual([LOCAL_PROVIDER_ID, chosen]);
+  });
+
+  it('answers the test with the chosen model', async () => {
+    await card(chosen).getByRole('button', { name: 'Проверить' }).click();
+    const answer = page.locator('.brain-body .note', { hasText: /^Работает\./ });
+    await answer.waitFor();
+    expect(await answer.textContent()).toMatch(new RegExp(`^Работает\\. Ответ за \\d+\\.\\d с: «${REPLY}»$`));
+    // The engine was started once, on the first model's file.
+    const calls = fakeCalls(engineDir());
+    expect(calls).toHaveLength(1);
+    const args = calls[0].args;
+    expect(args[args.indexOf('-m') + 1]).toMatch(new RegExp(`${localModel(chosen)!.file.replace(/\./g, '\\.')}$`));
+    expect(existsSync(join(app.userData, 'llm', 'models', localModel(SECOND)!.file))).toBe(true);
+  });
+
+  it('talks in the chat through the local model', async () => {
+    await page.getByRole('button', { name: 'Диалоги' }).click();
+    await page.locator('.tile').first().click();
+    await page.getByTestId('chat').waitFor();
+    const box = page.getByPlaceholder(/Ваше сообщение/);
+    await box.fill('Как дела, Лира?');
+    await box.press('Enter');
+    await page.locator('[data-testid="msg-list"] [data-testid="bubble"] .msg-text', { hasText: REPLY }).waitFor();
+    await page.getByRole('button', { name: 'Отправить' }).waitFor();
+    const last = fakeRequests(engineDir()).at(-1)!;
+    expect(JSON.stringify(last.messages)).toContain('Как дела, Лира?');
+    expect(last.stream).toBe(true);
+    // Still the one server started for the test.
+    expect(fakeCalls(engineDir())).toHaveLength(1);
+  });
+
+  it('stops the local server when the program quits', async () => {
+    const pid = fakeCalls(engineDir())[0].pid;
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const dir = app.userData;
+    await app.stop({ keepData: true });
+    await expect.poll(alive, { timeout: 10000 }).toBe(false);
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  });
+});
