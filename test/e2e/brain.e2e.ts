@@ -2,9 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { character } from '../../src/renderer/src/testing/fixtures.js';
 import { isModelsRequest, startOpenAIServer, streamReply, type FakeOpenAI } from '../fakes/openaiServer.js';
-import { startApp, type RunningApp } from './harness.js';
+import { greetedLira, type RunningApp, startApp } from './harness.js';
 
 // A user connects the main language model in the settings of the real window: an own-key
 // service whose model list is the key check, a second one that lists nothing, so the model
@@ -25,8 +24,6 @@ describe('choosing the AI back end', () => {
     listing = await startOpenAIServer({ models: ['gpt-smart', 'gpt-fast'] });
     listing.setFallback(streamReply(['Привет, Ира!']));
     empty = await startOpenAIServer({ models: [] });
-    const lira = character('lira', 'Лира');
-    lira.data.first_mes = 'Привет! Я Лира.';
     app = await startApp({
       files: {
         'settings.json': JSON.stringify({
@@ -43,8 +40,7 @@ describe('choosing the AI back end', () => {
           ],
           activeProviderId: '',
         }),
-        'characters/lira.json': JSON.stringify(lira),
-        'chats/lira__p1.json': JSON.stringify({ archived: 0, messages: [{ id: 'm0', role: 'assistant', content: 'Привет! Я Лира.', ts: 1 }] }),
+        ...greetedLira(),
       },
     });
     page = app.page;

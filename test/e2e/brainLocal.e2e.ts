@@ -3,11 +3,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_MODELS, LOCAL_PROVIDER_ID, localModel } from '../../src/shared/localLlm.js';
-import { character } from '../../src/renderer/src/testing/fixtures.js';
 import { ggufModel } from '../fakes/gguf.js';
 import { engineZip, fakeCalls, fakeRequests } from '../fakes/llama-server/engine.js';
 import { startLlamaSite, type LlamaSite } from '../fakes/llamaRelease.js';
-import { startApp, type RunningApp } from './harness.js';
+import { greetedLira, type RunningApp, startApp } from './harness.js';
 
 // A user picks the model on this computer in the settings of the real window: the
 // recommended model downloaded with its progress on screen, a second one downloaded and the
@@ -36,8 +35,6 @@ describe('choosing the model on this computer', () => {
       site.model(m.repo, m.file, Buffer.concat([ggufModel('qwen3', 24), Buffer.alloc(1_500_000, 7)]));
       if (m.id !== SECOND) site.script(`/${m.repo}/resolve/main/${m.file}`, { chunk: 100_000, delayMs: 80 });
     }
-    const lira = character('lira', 'Лира');
-    lira.data.first_mes = 'Привет! Я Лира.';
     app = await startApp({
       env: {
         OSKRA_TEST_LLAMA_RELEASES: site.releasesUrl,
@@ -56,8 +53,7 @@ describe('choosing the model on this computer', () => {
           providers: [],
           activeProviderId: '',
         }),
-        'characters/lira.json': JSON.stringify(lira),
-        'chats/lira__p1.json': JSON.stringify({ archived: 0, messages: [{ id: 'm0', role: 'assistant', content: 'Привет! Я Лира.', ts: 1 }] }),
+        ...greetedLira(),
       },
     });
     page = app.page;

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { character } from '../../src/renderer/src/testing/fixtures.js';
 
 // Starts the real built program headless on a fresh data folder and attaches playwright-core
 // to the very browser the program's runtime started, through a loopback debugging port that
@@ -171,4 +172,17 @@ export async function recordWebm(page: Page, opts: { width: number; height: numb
     return btoa(s);
   }, opts);
   return Buffer.from(b64, 'base64');
+}
+
+/**
+ * Data-folder files of one character, Лира, whose conversation with the persona "p1" holds
+ * only her greeting, as `startApp({ files })` takes them.
+ */
+export function greetedLira(): Record<string, string> {
+  const lira = character('lira', 'Лира');
+  lira.data.first_mes = 'Привет! Я Лира.';
+  return {
+    'characters/lira.json': JSON.stringify(lira),
+    'chats/lira__p1.json': JSON.stringify({ archived: 0, messages: [{ id: 'm0', role: 'assistant', content: 'Привет! Я Лира.', ts: 1 }] }),
+  };
 }
