@@ -6,7 +6,7 @@ import { median, startBareBrowser, startProgram } from './program.js';
 // echoes), against a bare WebSocket echo between a page of the same browser and a server on
 // the same machine.
 
-const ROUNDS = 7;
+const ROUNDS = 15;
 const CALLS = 400;
 
 export default async function (): Promise<string> {
