@@ -1,8 +1,7 @@
 // The model's answers, and the cards and wishes the window sends, are read leniently: a
 // value of the wrong kind counts as empty instead of failing the whole operation.
 
-export const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+export { isObject } from '../../shared/isObject.js';
 
 /** A text value trimmed; anything else is empty. */
 export const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');

@@ -2,6 +2,7 @@ import { CatalogError, NO_ADDRESS, OFFLINE, SERVER_ERROR, SERVER_FAILURE } from 
 import { deadline } from './http.js';
 import { timers } from './limits.js';
 import { markGood, servers } from './servers.js';
+import { isObject } from '../../shared/isObject.js';
 
 // One JSON request to the maker's server, tried on its addresses in order. An address that
 // does not answer or answers with a failure of its own is skipped; a coded refusal is final.
@@ -23,13 +24,11 @@ export interface RequestOptions extends ApiOptions {
   headers?: Record<string, string>;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The body as a JSON object; anything else (not JSON, an array, a bare value) is {}. */
 function objectBody(text: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : {};
+    return isObject(value) ? value : {};
   } catch {
     return {};
   }

@@ -1,5 +1,6 @@
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { BUILT_IN_PUBKEY } from './limits.js';
+import { isObject } from '../../shared/isObject.js';
 
 // Signed answers of the maker's server: Ed25519 over the payload's UTF-8 bytes. One key signs
 // the card list, the release manifest and the picture engine's pack list.
@@ -59,14 +60,12 @@ export function signedBy(payload: unknown, signature: unknown): boolean {
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The parsed payload of a signed card list, or null: bad signature, not JSON, no `cards` list. */
 export function openSigned(envelope: unknown): (Record<string, unknown> & { cards: unknown[] }) | null {
-  if (!isRecord(envelope) || !signedBy(envelope.payload, envelope.signature)) return null;
+  if (!isObject(envelope) || !signedBy(envelope.payload, envelope.signature)) return null;
   try {
     const parsed: unknown = JSON.parse(envelope.payload as string);
-    return isRecord(parsed) && Array.isArray(parsed.cards) ? (parsed as Record<string, unknown> & { cards: unknown[] }) : null;
+    return isObject(parsed) && Array.isArray(parsed.cards) ? (parsed as Record<string, unknown> & { cards: unknown[] }) : null;
   } catch {
     return null;
   }

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { dataDir, jsonText, readJson, writeTextAtomic } from '../store/index.js';
+import { isObject } from '../../shared/isObject.js';
 
 // The catalog's small state file, data/catalog.json, replaced whole on every write.
 
@@ -15,12 +16,10 @@ export interface CatalogStore {
 
 const file = (): string => join(dataDir(), 'catalog.json');
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The whole state; an empty object when the file is missing or unreadable. */
 export function read(): CatalogStore {
   const value = readJson<unknown>(file(), {});
-  return isRecord(value) ? (value as CatalogStore) : {};
+  return isObject(value) ? (value as CatalogStore) : {};
 }
 
 /**

@@ -5,6 +5,7 @@ import type { SceneDimKey } from '../../shared/types/scene.js';
 import { CardError } from './errors.js';
 import { badPathMessage, okMediaPath, okPath } from './paths.js';
 import type { MediaItem, ParsedCard, SceneDefaults, SceneLists } from './cardTypes.js';
+import { isObject } from '../../shared/isObject.js';
 
 /** The card format version this program reads and writes. */
 export const OPEN_FORMAT = 1;
@@ -38,7 +39,6 @@ const TEXT = {
 
 type Fields = Record<string, unknown>;
 
-const isObject = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 const trimmedOf = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 /** The texts of a list that are not blank, trimmed; nothing for a value that is not a list. */

@@ -5,16 +5,13 @@ import { cut, envelopeError, fail, readLimited } from './openaiFail.js';
 import { base, requestHeaders, requestBody } from './openaiRequest.js';
 import { readDataLines } from './sse.js';
 import type { ClientRunOptions } from './types.js';
+import { isObject } from '../../shared/isObject.js';
 
 export { base, headers, tuningBody } from './openaiRequest.js';
 export { fail } from './openaiFail.js';
 export type { CodedError } from './openaiFail.js';
 
 type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;

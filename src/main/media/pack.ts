@@ -2,11 +2,10 @@ import { SCENE_DIMS } from '../../shared/tables/index.js';
 import type { SceneDim } from '../../shared/tables/index.js';
 import type { SceneDimKey, SceneState } from '../../shared/types/scene.js';
 import type { MediaItem, MediaPack } from '../ixcard/index.js';
+import { isObject } from '../../shared/isObject.js';
 
 // A pack is read back from its "pack.json", which the installer wrote but anybody may have
 // changed since: every field is taken only when it has the expected shape.
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The non-blank texts of a list under `key` of an object; nothing for any other shape. */
 export function textsAt(holder: unknown, key: string): string[] {

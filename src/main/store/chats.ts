@@ -9,17 +9,15 @@ import { getCharacter, isCharId } from './characters.js';
 import { readJson, writeJson } from './json.js';
 import { chatPath } from './paths.js';
 import { loadStored } from './settings.js';
+import { isObject } from '../../shared/isObject.js';
 
 // The live conversation of one character and persona: the chat file, which every part of
 // the conversation engine reads, changes and writes whole, in one synchronous step.
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** A chat file's content as a record whose `messages` is always a list. */
 function asChat(raw: unknown): ChatRecord {
-  if (!isRecord(raw)) return { messages: [] };
-  const messages = Array.isArray(raw.messages) ? raw.messages.filter(isRecord) : [];
+  if (!isObject(raw)) return { messages: [] };
+  const messages = Array.isArray(raw.messages) ? raw.messages.filter(isObject) : [];
   return { ...(raw as Partial<ChatRecord>), messages: messages as unknown as ChatMessage[] };
 }
 
@@ -79,7 +77,7 @@ export function startChat(charId: string, personaId?: string): ChatRecord {
   }
   const chat: ChatRecord = { archived, messages };
   if (old && old.replies !== undefined) chat.replies = old.replies;
-  if (old && isRecord(old.media)) {
+  if (old && isObject(old.media)) {
     const { shown, lastMessageAt } = old.media as MediaTrack;
     const media: MediaTrack = {};
     if (shown !== undefined) media.shown = shown;

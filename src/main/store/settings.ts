@@ -11,6 +11,7 @@ import type {
 import { readJson, writeJson } from './json.js';
 import { settingsFile } from './paths.js';
 import { DEFAULT_USER_NAME, emptyPersona, withPersonas } from './personas.js';
+import { isObject } from '../../shared/isObject.js';
 
 export const KEY_NOT_PROTECTABLE =
   'Ключ не сохранён: на этом компьютере нет защищённого хранилища для ключей. Настройки не изменены.';
@@ -49,9 +50,6 @@ export function defaultSettings(): StoredSettings {
   };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /**
  * The settings as stored (keys in protected form), over the defaults and normalised.
  *
@@ -76,9 +74,9 @@ export function loadStored(): StoredSettings {
     writeJson(file, defaults);
     return defaults;
   }
-  const stored = isRecord(raw) ? raw : {};
+  const stored = isObject(raw) ? raw : {};
   const fresh = defaultSettings();
-  const providers = Array.isArray(stored.providers) ? stored.providers.filter(isRecord) : fresh.providers;
+  const providers = Array.isArray(stored.providers) ? stored.providers.filter(isObject) : fresh.providers;
   // A record without a persona list gets its one persona named from its own `userName`.
   const record = withPersonas({ ...fresh, ...stored, providers, personas: stored.personas }) as StoredSettings;
   // withPersonas keeps stored persona objects as they are, so a first persona that is not
@@ -115,10 +113,10 @@ function publicProvider(p: StoredProvider & { apiKey?: unknown; hasKey?: unknown
  */
 export function saveSettings(next: Partial<AppSettings>): AppSettings {
   const stored = loadStored();
-  const sent: Record<string, unknown> = isRecord(next) ? next : {};
+  const sent: Record<string, unknown> = isObject(next) ? next : {};
   // The screens always send the providers; a record without them keeps the stored ones.
   const providers = Array.isArray(sent.providers)
-    ? sent.providers.filter(isRecord).map((p) => storedProvider(p, stored.providers))
+    ? sent.providers.filter(isObject).map((p) => storedProvider(p, stored.providers))
     : stored.providers;
   const { userName: _userName, providers: _providers, ...rest } = sent;
   writeJson(settingsFile(), withPersonas({ ...stored, ...rest, providers }));
@@ -140,7 +138,7 @@ function storedProvider(sent: Record<string, unknown>, before: StoredProvider[])
  */
 export function patchSettings(patch: Partial<Omit<AppSettings, 'providers' | 'userName'>>): void {
   const stored = loadStored();
-  const { providers: _providers, userName: _userName, ...rest } = (isRecord(patch) ? patch : {}) as Record<
+  const { providers: _providers, userName: _userName, ...rest } = (isObject(patch) ? patch : {}) as Record<
     string,
     unknown
   >;

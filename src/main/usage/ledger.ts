@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { dataDir, readJson, writeTextAtomic } from '../store/index.js';
 import type { ModelUsage, UsageDay, UsageLedger } from '../../shared/types/usage.js';
+import { isObject } from '../../shared/isObject.js';
 
 /** The file is written at most once in this many milliseconds. */
 export const WRITE_DELAY_MS = 2000;
@@ -23,10 +24,6 @@ function emptyMap<T>(): Record<string, T> {
 
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The stored ledger with everything that does not fit its shape dropped. */

@@ -1,5 +1,6 @@
 import { WORLD_FIELDS } from '../../shared/tables/index.js';
 import type { WorldFieldKey, WorldState } from '../../shared/types/scene.js';
+import { isObject } from '../../shared/isObject.js';
 
 /** The world's keys, in the order the scene panel and the model see them. */
 export const KEYS: readonly WorldFieldKey[] = Object.freeze(WORLD_FIELDS.map((f) => f.key));
@@ -51,8 +52,6 @@ export function clean(value: unknown): string | undefined {
   if (chars.length <= MAX_LEN) return text;
   return chars.slice(0, MAX_LEN).join('').trimEnd() + '…';
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The known fields of a stored state, in key order, values as stored. Stored records are read

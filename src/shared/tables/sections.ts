@@ -1,4 +1,5 @@
 import type { CardExtension, SectionKey } from '../types/card.js';
+import { isObject } from '../isObject.js';
 
 export interface Section {
   key: SectionKey;
@@ -21,9 +22,6 @@ export const SECTIONS: readonly Section[] = Object.freeze([
 ]);
 
 export type Sections = Partial<Record<SectionKey, string>>;
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Whether a value is a text with something other than blanks in it. */
 export const hasText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
