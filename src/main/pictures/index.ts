@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { dataDir, portraitPng, setAvatar, setPersonaAvatar } from '../store/index.js';
+import { dataDir, portraitPng, safeId, setAvatar, setPersonaAvatar } from '../store/index.js';
 import type { EventMap, EventName } from '../../shared/channels.js';
 import type { Persona } from '../../shared/types/persona.js';
 import type { PortraitVariant } from '../../shared/types/pictures.js';
@@ -45,11 +45,9 @@ export function personaKey(pid: string): string {
   return `persona-${pid}`;
 }
 
-const safeKey = (key: string): string => String(key ?? '').replace(/[^A-Za-z0-9_-]/g, '_');
-
 /** The folder of everything drawn under a key: frames on top, portrait variants in "portraits". */
 export function genDir(charId: string): string {
-  return join(dataDir(), 'generated', safeKey(charId));
+  return join(dataDir(), 'generated', safeId(charId));
 }
 
 /** A drawn file inside the key's folder, or null when the path leaves it or nothing is there. */
