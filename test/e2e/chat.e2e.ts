@@ -135,7 +135,7 @@ describe('talking in the chat', () => {
     await area.fill('А что потом?');
     await area.press('Control+Enter');
     await page.getByText('А что потом?').waitFor();
-    await expect(bubbles(page).filter({ hasText: 'А что потом?' }).getByText('изменено').count()).resolves.toBe(1);
+    await bubbles(page).filter({ hasText: 'А что потом?' }).getByText('изменено').waitFor();
 
     fake.enqueue(streamReply(['Потом домой.']));
     const edited = bubbles(page).filter({ hasText: 'А что потом?' });
@@ -152,7 +152,7 @@ describe('talking in the chat', () => {
     await bubbles(page).last().getByText('удалить').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Удалить' }).click();
     await expect.poll(() => bubbles(page).count()).toBe(before - 1);
-    await expect(bubbles(page).last().getByText('получить ответ').count()).resolves.toBe(1);
+    await bubbles(page).last().getByText('получить ответ').waitFor({ state: 'attached' });
   });
 
   it('shows every one of twenty replies exactly once', async () => {
