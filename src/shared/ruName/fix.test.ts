@@ -52,6 +52,16 @@ describe('fixNameCases', () => {
     expect(fixNameCases('Мы говорили о Ире, а не о Ирене.', ['Ира'])).toBe('Мы говорили об Ире, а не о Ирене.');
   });
 
+  it.each([
+    ['подходит к Любовь', 'подходит к Любови'],
+    ['рядом Любовь', 'рядом Любовью'],
+    ['думает о Любовь', 'думает о Любови'],
+    ['обнимает Любовь', 'обнимает Любовь'],
+    ['подходит к Игорь', 'подходит к Игорю'],
+  ])('declines a woman\'s name in -ь as hers and a man\'s as his: %j', (text, fixed) => {
+    expect(fixNameCases(text, ['Любовь', 'Игорь'])).toBe(fixed);
+  });
+
   it('declines names with a fleeting vowel', () => {
     expect(fixNameCases('подходит к Лев и видит Павел', ['Лев', 'Павел'])).toBe('подходит к Льву и видит Павла');
   });

@@ -1,5 +1,5 @@
 import { NAME_WORD } from './letters.js';
-import { FLEETING, HISS, VELAR_HISS } from './tables.js';
+import { FEMININE_SOFT, FLEETING, HISS, VELAR_HISS } from './tables.js';
 
 /** The six grammatical cases, by the keys used everywhere for them. */
 export type CaseKey = 'nom' | 'gen' | 'dat' | 'acc' | 'ins' | 'pre';
@@ -34,6 +34,9 @@ export function declineWord(word: string): NameForms {
     const ins = HISS.test(lowerStem) ? 'ей' : 'ой';
     return withEndings(w, stem, [gen, 'е', 'у', ins, 'е']);
   }
+  // The accusative of these names is the nominative itself ("обнимает Любовь").
+  if (FEMININE_SOFT.has(lower.slice(lower.lastIndexOf('-') + 1)))
+    return { ...withEndings(w, stem, ['и', 'и', 'ь', 'ью', 'и']), acc: w };
   if (lower.endsWith('ий')) return withEndings(w, stem, ['я', 'ю', 'я', 'ем', 'и']);
   if (lower.endsWith('й') || lower.endsWith('ь')) return withEndings(w, stem, ['я', 'ю', 'я', 'ем', 'е']);
   if (CONSONANT_END.test(lower)) {

@@ -6,4 +6,4 @@ export type { CaseKey, NameForms } from './forms.js';
 export { afterSpeech, caseBefore, looksLikeNoun } from './context.js';
 export { fillMacros, fillName, formsHint } from './fill.js';
 export { fixNameCases } from './fix.js';
-export { ACC_AFTER, ADJ_END, DAT_AFTER, FLEETING, GEN_AFTER, HISS, PREP, STOP, VELAR_HISS, VERB_END, verbForms } from './tables.js';
+export { ACC_AFTER, ADJ_END, DAT_AFTER, FEMININE_SOFT, FLEETING, GEN_AFTER, HISS, PREP, STOP, VELAR_HISS, VERB_END, verbForms } from './tables.js';

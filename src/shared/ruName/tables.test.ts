@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ACC_AFTER, ADJ_END, DAT_AFTER, GEN_AFTER, PREP, STOP, VERB_END, verbForms } from './index.js';
+import { ACC_AFTER, ADJ_END, DAT_AFTER, FEMININE_SOFT, GEN_AFTER, PREP, STOP, VERB_END, verbForms } from './index.js';
 
 describe('word tables', () => {
   it('hold as many words as the rules name', () => {
@@ -26,7 +26,7 @@ describe('word tables', () => {
   });
 
   it('hold lower-case Russian words only', () => {
-    const all = [...PREP.keys(), ...GEN_AFTER, ...DAT_AFTER, ...ACC_AFTER, ...STOP];
+    const all = [...PREP.keys(), ...GEN_AFTER, ...DAT_AFTER, ...ACC_AFTER, ...STOP, ...FEMININE_SOFT];
     expect(all.filter((w) => !/^[а-яё-]+$/.test(w))).toEqual([]);
   });
 

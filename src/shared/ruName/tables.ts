@@ -16,6 +16,14 @@ export const FLEETING: Readonly<Record<string, string>> = Object.freeze({
   петр: 'Петр',
 });
 
+/**
+ * Women's given names in -ь. They decline like "тень" (Нинели, Нинелью); every other name
+ * in -ь is a man's and declines like "Игорь". Любовь keeps its "о" as a name: Любови.
+ */
+export const FEMININE_SOFT: ReadonlySet<string> = new Set(
+  words('любовь ассоль нинель адель рахиль эсфирь юдифь руфь агарь суламифь гизель жизель изабель николь эстель айгуль гузель асель'),
+);
+
 /** Prepositions with the case of a name that follows them. */
 export const PREP: ReadonlyMap<string, CaseKey> = new Map<string, CaseKey>([
   ...words('у от до из без для около возле кроме после вместо ради среди против мимо вокруг напротив позади из-за из-под').map(
