@@ -125,12 +125,23 @@ export class AppWindow extends EventEmitter {
 
   private async attach(): Promise<void> {
     const cdp = this.cdp;
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    // The browser announces the pages it already has while it starts discovering, before it
+    // answers, so the window's page is usually known without asking for the list.
     let page: { targetId: string } | undefined;
-    for (let i = 0; i < 500 && !page; i++) {
-      const { targetInfos } = await cdp.send('Target.getTargets');
-      page = (targetInfos as Array<{ type: string; targetId: string }>).find((t) => t.type === 'page');
-      if (!page) await new Promise((r) => setTimeout(r, 10));
+    const announced = (ev: CdpEvent) => {
+      const info = ev.params?.targetInfo;
+      if (!page && !ev.sessionId && ev.method === 'Target.targetCreated' && info?.type === 'page') page = info;
+    };
+    cdp.on('event', announced);
+    try {
+      await cdp.send('Target.setDiscoverTargets', { discover: true });
+      for (let i = 0; i < 500 && !page; i++) {
+        const { targetInfos } = await cdp.send('Target.getTargets');
+        page = (targetInfos as Array<{ type: string; targetId: string }>).find((t) => t.type === 'page');
+        if (!page) await new Promise((r) => setTimeout(r, 10));
+      }
+    } finally {
+      cdp.off('event', announced);
     }
     if (!page) throw new Error('Браузер не открыл окно');
     this.targetId = page.targetId;
@@ -156,11 +167,13 @@ export class AppWindow extends EventEmitter {
       this.insets = { width: Math.max(0, bounds.width - iw), height: Math.max(0, bounds.height - ih) };
     }
     this.windowState = bounds?.windowState ?? 'normal';
-    // Size the window so that its content, not its frame, has the asked size.
-    await this.setContentSize(this.opts.width, this.opts.height);
-    await this.applyMetrics();
+    // Size the window so that its content, not its frame, has the asked size (the metrics
+    // start from that size, the content size until now), and load the page at once: the
+    // browser applies size and metrics before the navigation it receives after them.
+    const sized = this.setContentSize(this.opts.width, this.opts.height);
+    const metrics = this.applyMetrics();
     this.startPolling();
-    await s('Page.navigate', { url: this.opts.origin + '/' });
+    await Promise.all([sized, metrics, s('Page.navigate', { url: this.opts.origin + '/' })]);
   }
 
   private async setContentSize(width: number, height: number): Promise<void> {
