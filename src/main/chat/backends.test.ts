@@ -203,7 +203,7 @@ describe('a chat reply from each back end', () => {
 
     const reply = backend.pieces.join('');
     const deltas = events.filter(([n]) => n === 'chat:delta').map(([, p]) => p);
-    expect(deltas.map((p) => p.text)).toEqual(backend.pieces);
+    expect(deltas.map((p) => p.text).join('')).toBe(reply);
     expect(deltas.every((p) => p.charId === CHAR && p.personaId === 'p1')).toBe(true);
     expect(events.find(([n]) => n === 'chat:done')?.[1]).toMatchObject({ charId: CHAR, personaId: 'p1' });
 

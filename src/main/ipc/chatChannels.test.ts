@@ -158,8 +158,9 @@ describe('chat:send', () => {
     fake.enqueue(streamReply(['При', 'вет!']));
     await call('chat:send', CHAR, 'Привет');
     await until(doneWithText);
-    expect(names()).toEqual(['chat:updated', 'chat:delta', 'chat:delta', 'chat:updated', 'chat:done']);
-    expect(events.filter(([n]) => n === 'chat:delta').map(([, p]) => p.text)).toEqual(['При', 'вет!']);
+    // Pieces that arrive in one read of the stream go out as one delta.
+    expect(names().filter((n, i, all) => n !== 'chat:delta' || all[i - 1] !== n)).toEqual(['chat:updated', 'chat:delta', 'chat:updated', 'chat:done']);
+    expect(events.filter(([n]) => n === 'chat:delta').map(([, p]) => p.text).join('')).toBe('Привет!');
     expect(events.at(-1)![1]).toEqual({ charId: CHAR, personaId: 'p1', text: 'Привет!' });
     expect(chat().messages.at(-1)!.stats).toMatchObject({ tokens: 2, approx: true });
   });

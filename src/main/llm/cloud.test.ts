@@ -151,7 +151,7 @@ describe('fail-over across the addresses', () => {
     c.next.push(stream(['При', 'вет']));
     const pieces: string[] = [];
     expect(await runCloud(cloud, ask({ onDelta: (p) => pieces.push(p) }))).toBe('Привет');
-    expect(pieces).toEqual(['При', 'вет']);
+    expect(pieces.join('')).toBe('Привет');
     // fail-fast waits for the first two only; the last one may take its time
     expect(limits).toEqual([10000, 10000]);
     expect(lines()).toContain(`[сеть] ${a.base}/v1/ai: нет ответа за 10 с`);

@@ -87,7 +87,7 @@ describe('the typography rule', () => {
     fake.enqueue(streamReply([`Да${EM}нет `, `${EM}${EM} и ${EN} и -`, ` конец${EM}`]));
     const pieces: string[] = [];
     const text = await runChat(openai(), ask({ onDelta: (p) => pieces.push(p) }));
-    expect(pieces).toEqual([`Да${EN}нет `, `${EN}${EN} и ${EN} и -`, ` конец${EN}`]);
+    expect(pieces.join('')).toBe(`Да${EN}нет ${EN}${EN} и ${EN} и - конец${EN}`);
     expect(text).toBe(`Да${EN}нет ${EN}${EN} и ${EN} и - конец${EN}`);
     expect(noEmDash(`a${EM}b-c${EN}`)).toBe(`a${EN}b-c${EN}`);
   });

@@ -135,7 +135,21 @@ describe('the stream', () => {
         'data: {"choices":[{"delta":{"content":" и тишина"}}]}',
       ],
     });
-    expect(await run()).toEqual({ text: 'Раз, два, три', deltas: ['Раз', ', два', ', три'] });
+    const { text, deltas } = await run();
+    expect(text).toBe('Раз, два, три');
+    expect(deltas.join('')).toBe('Раз, два, три');
+  });
+
+  it('hands the pieces of one read of the body on as one text, and a later read as its own', async () => {
+    let seen = (): void => undefined;
+    const gate = new Promise<void>((r) => (seen = r));
+    fake.enqueue({
+      chunks: [sseLines([deltaChunk('Раз'), deltaChunk(', два')]).join(''), { data: sseLines([deltaChunk(', три')]).join(''), gate }],
+    });
+    const deltas: string[] = [];
+    const text = await runOpenAI(request({ onDelta: (d) => (deltas.push(d), seen()) }));
+    expect(text).toBe('Раз, два, три');
+    expect(deltas).toEqual(['Раз, два', ', три']);
   });
 
   it('decodes characters split across pieces of the body', async () => {

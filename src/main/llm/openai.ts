@@ -101,8 +101,14 @@ function takeChunk(chunk: Json, part: 'delta' | 'message', options: ClientRunOpt
   return typeof content === 'string' ? content : '';
 }
 
+/**
+ * The streamed reply. The pieces that came in one read of the body go to `onDelta` as one
+ * text: a fast service sends hundreds of pieces in a read, and handing each on alone costs
+ * an event, its serialisation and a window update apiece without showing anything sooner.
+ */
 async function readReply(response: Response, options: ClientRunOptions): Promise<string> {
   let reply = '';
+  let unsent = '';
   const onPayload = (payload: string): void => {
     let chunk: unknown;
     try {
@@ -114,10 +120,23 @@ async function readReply(response: Response, options: ClientRunOptions): Promise
     const content = takeChunk(chunk, 'delta', options);
     if (content) {
       reply += content;
-      options.onDelta?.(content);
+      unsent += content;
     }
   };
-  const plain = await readDataLines(response.body as ReadableStream<Uint8Array>, onPayload);
+  const handOn = (): void => {
+    if (!unsent) return;
+    const text = unsent;
+    unsent = '';
+    options.onDelta?.(text);
+  };
+  let plain: string;
+  try {
+    plain = await readDataLines(response.body as ReadableStream<Uint8Array>, onPayload, handOn);
+  } finally {
+    // What came before a failure in the same read still reaches the caller, as it would have
+    // piece by piece.
+    handOn();
+  }
   return plain ? plainReply(plain, options) : reply;
 }
 

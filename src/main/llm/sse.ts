@@ -63,12 +63,14 @@ export class StreamLines {
 
 /**
  * Reads a body to its end through `StreamLines`, decoding UTF-8 across piece borders, and
- * gives the plain body when no data line came. The body is cancelled when reading stops
- * early (a failure, a stop, or `onPayload` throwing).
+ * gives the plain body when no data line came. `onRead`, when given, is called after the
+ * lines of each piece of the body have been handed out. The body is cancelled when reading
+ * stops early (a failure, a stop, or `onPayload` throwing).
  */
 export async function readDataLines(
   body: ReadableStream<Uint8Array>,
   onPayload: (payload: string) => void,
+  onRead?: () => void,
 ): Promise<string> {
   const lines = new StreamLines();
   const reader = body.getReader();
@@ -79,9 +81,11 @@ export async function readDataLines(
       const { done, value } = await reader.read();
       if (done) break;
       lines.push(decoder.decode(value, { stream: true }), onPayload);
+      onRead?.();
     }
     finished = true;
     lines.push(decoder.decode(), onPayload);
+    onRead?.();
   } finally {
     if (!finished) reader.cancel().catch(() => undefined);
   }
