@@ -6,8 +6,10 @@ import { median, startBareBrowser, startProgram } from './program.js';
 // echoes), against a bare WebSocket echo between a page of the same browser and a server on
 // the same machine.
 
-const ROUNDS = 15;
-const CALLS = 400;
+// Short rounds, the two sides taking turns often: the swings of a busy machine then fall on
+// both alike instead of on whichever side happened to run through them.
+const ROUNDS = 41;
+const CALLS = 150;
 
 export default async function (): Promise<string> {
   // The bare page and its echo socket share one loopback origin, as the program's page and
