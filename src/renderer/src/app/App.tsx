@@ -1,3 +1,6 @@
+// The app folder is the window's frame and the one place that knows every screen: the entry,
+// the screens table, the rail, navigation, the error boundary and the global styles. Screens
+// never import from here; a new screen adds its row to the table in screens.tsx.
 import { useEffect, type ReactNode } from 'react';
 import { useEvent } from '../bridge/api';
 import { ErrorBoundary } from './ErrorBoundary';

@@ -1,3 +1,5 @@
+// The bridge folder is the window's only way to the main process: the request layer here,
+// and under testing/ a fake bridge with sample records for the window's unit tests.
 import { useEffect, useRef, useState } from 'react';
 import type { AllChannels, ChannelArgs, ChannelResult, EventMap } from '../../../shared/channels.js';
 

@@ -1,3 +1,6 @@
+// The chat folder is the chat screen: the conversation and its state, the composer, message
+// bubbles and editing, the side pane with the portrait and the world, frames, the viewer and
+// the saved talks.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppSettings, CharacterRecord, SavedTalk } from '../../../shared/types/index.js';
 import { call, useEvent } from '../bridge/api';

@@ -1,3 +1,5 @@
+// The library folder holds the screens of the character collection: home, the character page
+// and the catalog, with their cards, list logic and stored view choices.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AppSettings, CharacterRecord, CharStats } from '../../../shared/types/index.js';
 import { call, errorText, logError, useEvent } from '../bridge/api';

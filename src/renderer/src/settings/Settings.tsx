@@ -1,3 +1,5 @@
+// The settings folder is the settings screen: its tabs, the AI back-end choosers (cloud, key,
+// local), the helper settings, the text appearance and the about-you form.
 import { useState } from 'react';
 import type { AppSettings } from '../../../shared/types/index.js';
 import { errorText, logError } from '../bridge/api';

@@ -1,3 +1,5 @@
+// The state folder holds the stores that live outside any one screen: this small store, the
+// page's stored preferences and the frame's data (settings, characters, catalog updates).
 import { useSyncExternalStore } from 'react';
 
 // A small store of state kept outside the components: components read it through `useStore`
