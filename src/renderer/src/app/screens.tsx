@@ -5,6 +5,7 @@ import { Catalog } from '../library/Catalog';
 import { Chat } from '../chat/Chat';
 import { CharPage } from '../library/CharPage';
 import { Home } from '../library/Home';
+import { Memory } from '../memory/Memory';
 import { SettingsView } from '../settings/Settings';
 import type { Save } from '../state/frameData';
 import type { NavState, View } from './nav';
@@ -62,7 +63,7 @@ export const SCREENS: Record<View, ScreenRow> = {
   settings: { draw: (f) => <SettingsView settings={f.settings} save={f.save} pro={f.pro} /> },
   create: { when: (f) => f.pro, draw: () => <Placeholder title="Создать персонажа" /> },
   chat: { when: (f) => !!f.active, fresh: (f) => f.active?.id ?? '', draw: (f) => <Chat character={f.active!} settings={f.settings} onBack={() => f.go('home')} openSettings={() => f.go('settings')} openMemory={() => f.go('memory')} openPersonas={() => f.go('personas')} openPage={() => f.openPage(f.active!.id)} /> },
-  memory: { when: (f) => !!f.active, fresh: (f) => f.active?.id ?? '', draw: () => <Placeholder title="Память" /> },
+  memory: { when: (f) => !!f.active, fresh: (f) => f.active?.id ?? '', draw: (f) => <Memory character={f.active!} settings={f.settings} onBack={() => f.go('chat')} /> },
   char: {
     when: (f) => !!f.page,
     fresh: (f) => f.page?.id ?? '',
