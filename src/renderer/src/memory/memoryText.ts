@@ -1,33 +1,11 @@
+import { MONTHS, dateLabel, span } from '../../../shared/memoryDates.js';
+
 // The memory screen's dates and cuts. Its dates always carry the year: a memory spans years,
 // unlike the saved talks of the restart dialog, which leave out the current year.
 
-export const MONTHS = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-] as const;
-
 /** "3 марта 2026", in local time. */
-export function day(ts: number): string {
-  const d = new Date(ts);
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
-}
-
-/** One day, or "3 марта 2026 – 5 марта 2026" when the ends fall on different days. */
-export function span(from: number, to: number): string {
-  const first = day(from);
-  const last = day(to);
-  return first === last ? first : `${first} – ${last}`;
-}
+export const day = dateLabel;
+export { MONTHS, span };
 
 /** How many characters of a hit are shown. */
 export const HIT_CHARS = 700;
