@@ -48,6 +48,23 @@ describe('generator screen', () => {
     expect(field.value).toBe('a, b c');
   });
 
+  it.each([
+    ['on', true],
+    ['off', false],
+  ])('hands a saved character over with the portrait switch %s', async (_, on) => {
+    const bridge = installFakeBridge({ 'chars:saveGenerated': () => ({ id: 'new-id' }) });
+    const done: unknown[][] = [];
+    act(() => saved.set({ card: { ...emptyGenCard(), name: 'Лира' }, input: { ...saved.get().input, idea: 'ведьма' } }));
+    const settings = settingsRecord({ imageGen: { source: 'cloud' } });
+    render(<CardGen settings={settings} onDone={(...a) => done.push(a)} openSettings={() => {}} />);
+    if (!on) fireEvent.click(screen.getByRole('switch'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Сохранить персонажа' })));
+    expect(done).toEqual([['new-id', on]]);
+    expect(bridge.argsOf('chars:saveGenerated')[0]!.slice(1)).toEqual(['ru', expect.objectContaining({ idea: 'ведьма' })]);
+    // The next character starts from the defaults.
+    expect(saved.get()).toMatchObject({ card: null, ideas: [], input: { idea: '' } });
+  });
+
   it('cannot save a card whose name is blank', () => {
     act(() => saved.set({ card: { ...emptyGenCard(), name: '   ' } }));
     show();
