@@ -20,7 +20,8 @@ export const MAX_THREADS = 20;
 export const MAX_PARTS = 8;
 export const MERGED_PARTS = 4;
 
-const memorizing = new Set<string>();
+/** Stories whose memory step runs now. */
+export const memorizing = new Set<string>();
 
 /** The story's memory; a story from before story memory gets one built from its summary. */
 export function memOf(s: Story): StoryMemory {

@@ -5,7 +5,7 @@ import type { ChatEmit } from '../chat/events.js';
 import type { Story, StoryTurn } from '../../shared/types/story.js';
 import { storyNames } from './cast.js';
 import { mutateStory } from './file.js';
-import { memorize } from './memory.js';
+import { memOf, memorize } from './memory.js';
 import { historyOf, narratorSystem } from './narrator.js';
 import { running } from './running.js';
 import { parseScene } from './scene.js';
@@ -63,6 +63,7 @@ export async function narrate(s: Story, emit: ChatEmit): Promise<void> {
     if (!text) throw new Error(EMPTY_SCENE);
     // Written into the story as it is now: memory changes saved meanwhile stay.
     mutateStory(id, (fresh) => {
+      memOf(fresh); // an older story keeps the memory it was shown
       const check = applyState(fresh, scene.update);
       fresh.state.scene = (fresh.state.scene ?? 0) + 1;
       const turn: StoryTurn = {
