@@ -8,7 +8,7 @@ import { mutateStory } from './file.js';
 import { memOf, memorize } from './memory.js';
 import { historyOf, narratorSystem } from './narrator.js';
 import { running } from './running.js';
-import { parseScene } from './scene.js';
+import { parseScene, type ParsedScene } from './scene.js';
 import { applyState } from './state.js';
 import { EMPTY_SCENE, STILL_NARRATING } from './texts.js';
 
@@ -31,6 +31,30 @@ function untilStopped<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
     if (signal.aborted) onAbort();
     signal.addEventListener('abort', onAbort, { once: true });
     work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+/**
+ * Stores a narrator's scene into the story as it is now, so that memory changes saved while
+ * the scene was written stay: the state update applied, the scene counted, the turn appended
+ * and the pending check set or cleared.
+ */
+export function saveScene(id: string, scene: ParsedScene, text: string): void {
+  mutateStory(id, (fresh) => {
+    memOf(fresh); // an older story keeps the memory it was shown
+    const check = applyState(fresh, scene.update);
+    fresh.state.scene = (fresh.state.scene ?? 0) + 1;
+    const turn: StoryTurn = {
+      id: randomUUID(),
+      role: 'narrator',
+      text,
+      choices: fresh.setup.choices && !check ? scene.choices : [],
+      ts: Date.now(),
+    };
+    if (scene.service !== null) turn.service = scene.service;
+    fresh.turns.push(turn);
+    if (check) fresh.pendingCheck = check;
+    else delete fresh.pendingCheck;
   });
 }
 
@@ -61,23 +85,7 @@ export async function narrate(s: Story, emit: ChatEmit): Promise<void> {
     const scene = parseScene(answer);
     const text = fixNameCases(scene.text, storyNames(s));
     if (!text) throw new Error(EMPTY_SCENE);
-    // Written into the story as it is now: memory changes saved meanwhile stay.
-    mutateStory(id, (fresh) => {
-      memOf(fresh); // an older story keeps the memory it was shown
-      const check = applyState(fresh, scene.update);
-      fresh.state.scene = (fresh.state.scene ?? 0) + 1;
-      const turn: StoryTurn = {
-        id: randomUUID(),
-        role: 'narrator',
-        text,
-        choices: fresh.setup.choices && !check ? scene.choices : [],
-        ts: Date.now(),
-      };
-      if (scene.service !== null) turn.service = scene.service;
-      fresh.turns.push(turn);
-      if (check) fresh.pendingCheck = check;
-      else delete fresh.pendingCheck;
-    });
+    saveScene(id, scene, text);
     memorize(id).catch((e: unknown) => console.error('[истории] память не начата:', (e as Error)?.message));
     emit('story:done', { id, text });
   } catch (e) {
