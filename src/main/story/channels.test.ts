@@ -1,78 +1,26 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startOpenAIServer, streamReply, type FakeOpenAI, type RecordedRequest } from '../../../test/fakes/openaiServer.js';
-import { patchSettings, saveSettings, writeJson } from '../store/index.js';
-import { emptyCard } from '../store/characters.js';
-import { charFile } from '../store/paths.js';
-import { setPersonas, useTempData } from '../store/talkFixtures.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { streamReply, type FakeOpenAI, type RecordedRequest } from '../../../test/fakes/openaiServer.js';
+import { patchSettings } from '../store/index.js';
 import { NO_EM_DASH, NO_PROVIDER } from '../llm/dispatch.js';
-import { invoke, resetRegistryForTests, setBroadcaster } from '../ipc/registry.js';
-import { registerPersonaChannels } from '../ipc/personaChannels.js';
 import type { DiceCheck, Story, StoryView } from '../../shared/types/story.js';
-import { registerStoryIpc } from './channels.js';
 import { setDice } from './dice.js';
 import { loadStory } from './file.js';
 import { deleteStoriesOf } from './list.js';
-import { memorizing } from './memory.js';
 import { diceMessage } from './narrator.js';
 import { root } from './paths.js';
-import { running } from './running.js';
 import { asked, gate, gatedReply, messagesOf, storyRecord, to, turns, writeStoryFile } from './storyFixtures.js';
-import { emit } from '../ipc/registry.js';
+import { useStoryWorld, type StoryWorld } from './storyHarness.js';
 
-const tmp = useTempData('oskra-story-');
+const world = useStoryWorld('oskra-story-');
+const { call, until } = world;
 let fake: FakeOpenAI;
-let events: Array<[string, Record<string, unknown>]>;
-
-beforeAll(async () => {
-  fake = await startOpenAIServer();
-  resetRegistryForTests();
-  registerStoryIpc(emit);
-  registerPersonaChannels();
-});
-// A turn or memory step a test left behind must end before the next test counts its events.
-afterEach(async () => {
-  for (let i = 0; i < 5000 && (running.size > 0 || memorizing.size > 0); i++) await new Promise((r) => setTimeout(r, 2));
-  expect(running.size + memorizing.size).toBe(0);
-  setDice();
-});
-afterAll(async () => {
-  resetRegistryForTests();
-  await fake.close();
-  tmp.remove();
-});
+let events: StoryWorld['events'];
 beforeEach(() => {
-  tmp.wipe();
-  fake.requests.length = 0;
-  events = [];
-  setBroadcaster((channel, payload) => events.push([channel, payload as Record<string, unknown>]));
-  writeJson(charFile('lira'), {
-    id: 'lira',
-    data: { ...emptyCard('Лира'), description: 'Смотрительница маяка, {{char}} знает все тропы.', personality: 'упрямая' },
-    hasAvatar: false,
-    updatedAt: 1,
-  });
-  saveSettings({
-    providers: [{ id: 'svc', name: 'Сервис', kind: 'openai', baseUrl: fake.baseUrl, model: 'm1' }],
-    activeProviderId: 'svc',
-  });
-  setPersonas([
-    { id: 'p1', name: 'Саша' },
-    { id: 'p2', name: 'Маша' },
-  ]);
+  fake = world.fake;
+  events = world.events;
 });
-
-async function call(channel: string, ...args: unknown[]): Promise<unknown> {
-  const answer = await invoke(channel, args);
-  if (!answer.ok) throw new Error(answer.message.replace(/^Error invoking remote method '[^']+': Error: /, ''));
-  return answer.value;
-}
-
-async function until(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 2500 && !cond(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
-  expect(cond()).toBe(true);
-}
 
 const names = () => events.map(([n]) => n);
 const saw = (name: string, pred: (p: Record<string, unknown>) => boolean = () => true) => () =>

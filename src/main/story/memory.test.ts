@@ -1,45 +1,18 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startOpenAIServer, streamReply, type FakeOpenAI } from '../../../test/fakes/openaiServer.js';
-import { saveSettings } from '../store/index.js';
-import { setPersonas, storeCharacter, useTempData } from '../store/talkFixtures.js';
-import { invoke, emit, resetRegistryForTests, setBroadcaster } from '../ipc/registry.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { streamReply, type FakeOpenAI } from '../../../test/fakes/openaiServer.js';
 import type { StoryTurn } from '../../shared/types/story.js';
-import { registerStoryIpc } from './channels.js';
 import { loadStory } from './file.js';
-import { memorize, memorizing } from './memory.js';
+import { memorize } from './memory.js';
 import { root } from './paths.js';
-import { running } from './running.js';
+import { useStoryWorld } from './storyHarness.js';
 import { asked, gate, gatedReply, messagesOf, storyRecord, to, turns, writeStoryFile } from './storyFixtures.js';
 
-const tmp = useTempData('oskra-story-memory-');
+const world = useStoryWorld('oskra-story-memory-');
 let fake: FakeOpenAI;
-
-beforeAll(async () => {
-  fake = await startOpenAIServer();
-  resetRegistryForTests();
-  registerStoryIpc(emit);
-});
-afterEach(async () => {
-  for (let i = 0; i < 5000 && (running.size > 0 || memorizing.size > 0); i++) await new Promise((r) => setTimeout(r, 2));
-  expect(running.size + memorizing.size).toBe(0);
-});
-afterAll(async () => {
-  resetRegistryForTests();
-  await fake.close();
-  tmp.remove();
-});
 beforeEach(() => {
-  tmp.wipe();
-  fake.requests.length = 0;
-  setBroadcaster(() => {});
-  storeCharacter('lira', '', 'Лира');
-  saveSettings({
-    providers: [{ id: 'svc', name: 'Сервис', kind: 'openai', baseUrl: fake.baseUrl, model: 'm1' }],
-    activeProviderId: 'svc',
-  });
-  setPersonas([{ id: 'p1', name: 'Саша' }]);
+  fake = world.fake;
 });
 
 const keeperAsks = () => fake.requests.filter((r) => asked(r) === 'keeper');
@@ -129,7 +102,7 @@ describe('a memory step', () => {
     fake.enqueue(gatedReply([JSON.stringify({ chronicle: 'раз' })], 0, g.promise), to('keeper'));
     const first = memorize('s1');
     await memorize('s1');
-    for (let i = 0; i < 2000 && keeperAsks().length === 0; i++) await new Promise((r) => setTimeout(r, 2));
+    await world.until(() => keeperAsks().length > 0);
     const s = loadStory('s1');
     s.summarizedUpTo = 12;
     writeStoryFile(s);
@@ -144,9 +117,8 @@ describe('a memory step', () => {
     const g = gate();
     fake.enqueue(gatedReply([JSON.stringify({ chronicle: 'раз' })], 0, g.promise), to('keeper'));
     const step = memorize('s1');
-    for (let i = 0; i < 2000 && keeperAsks().length === 0; i++) await new Promise((r) => setTimeout(r, 2));
-    const answer = await invoke('story:delete', ['s1']);
-    expect(answer.ok).toBe(true);
+    await world.until(() => keeperAsks().length > 0);
+    await world.call('story:delete', 's1');
     g.open();
     await step;
     expect(existsSync(join(root(), 's1'))).toBe(false);
@@ -157,11 +129,11 @@ describe('a memory step', () => {
     const scene = gate();
     fake.enqueue(gatedReply(['Сцена.\n<state>{}</state>'], 0, scene.promise), to('narrator'));
     fake.enqueue(json({ chronicle: 'раз' }), to('keeper'));
-    const acting = invoke('story:act', ['s1', { text: 'Идти' }]);
-    for (let i = 0; i < 2000 && !fake.requests.some((r) => asked(r) === 'narrator'); i++) await new Promise((r) => setTimeout(r, 2));
+    const acting = world.call('story:act', 's1', { text: 'Идти' });
+    await world.until(() => fake.requests.some((r) => asked(r) === 'narrator'));
     await memorize('s1');
     scene.open();
-    expect((await acting).ok).toBe(true);
+    await acting;
     const s = loadStory('s1');
     expect(s.memory!.chronicle).toEqual([{ title: 'Часть 1', text: 'раз' }]);
     expect(s.summarizedUpTo).toBe(9);
