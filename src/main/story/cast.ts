@@ -25,7 +25,8 @@ export function castCard(c: CharacterRecord, role: string): string {
     .trim()
     .slice(0, DESCRIPTION_MAX);
   const name = nameOf(c);
-  const lines = [`### ${name}${role.trim() ? ` – в этой истории: ${role.trim()}` : ''}`, description];
+  const lines = [`### ${name}${role.trim() ? ` – в этой истории: ${role.trim()}` : ''}`];
+  if (description) lines.push(description);
   const personality = str(c.data.personality).trim();
   if (personality) lines.push(`Характер: ${personality.slice(0, PERSONALITY_MAX)}`);
   return lines.join('\n').replaceAll('{{char}}', name);

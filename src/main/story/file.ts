@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { readJson, writeJson } from '../store/index.js';
 import { emit } from '../ipc/registry.js';
+import { isObject } from '../../shared/isObject.js';
 import type { Story } from '../../shared/types/story.js';
 import { dirOf, fileOf, root } from './paths.js';
 import { completeSetup } from './setup.js';
@@ -33,9 +34,11 @@ export function loadStory(id: string): Story {
   let value = readJson<unknown>(file, UNREAD);
   // The store's reader gives no reason for a failure: read again for the error itself.
   if (value === UNREAD) value = JSON.parse(readFileSync(file, 'utf8')) as unknown;
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(STORY_DAMAGED);
-  const story = value as Story;
+  // What the list would not show as a story is no story to work on either.
+  if (!isObject(value) || !isObject(value.state)) throw new Error(STORY_DAMAGED);
+  const story = value as unknown as Story;
   story.setup = completeSetup(story.setup);
+  if (!Array.isArray(story.turns)) story.turns = [];
   return story;
 }
 

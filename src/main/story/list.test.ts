@@ -52,9 +52,11 @@ describe('story files', () => {
   it.each([
     ['a missing file', 'nope', 'ENOENT'],
     ['a damaged file', 'bad', 'JSON'],
+    ['a file without a state', 'stateless', 'Файл истории повреждён.'],
   ])('reading %s fails with the reader’s error', (_, id, message) => {
     mkdirSync(join(root(), 'bad'), { recursive: true });
     writeFileSync(join(root(), 'bad', 'story.json'), '{"id": "bad", ');
+    writeStoryFile({ id: 'stateless', turns: [] });
     expect(() => loadStory(id)).toThrow(message);
   });
 });

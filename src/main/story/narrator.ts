@@ -1,3 +1,4 @@
+import { isObject } from '../../shared/isObject.js';
 import { formsHint } from '../../shared/ruName/index.js';
 import { storyLength } from '../../shared/story.js';
 import type { HistoryMessage } from '../llm/types.js';
@@ -63,9 +64,11 @@ function serviceRule(s: Story): string {
 function stateText(s: Story): string {
   const st = s.state;
   const lines = [`Глава: ${st.chapter || '–'}. Цель героя: ${st.goal || '–'}.`];
-  if (st.clues.length) lines.push(`Герой уже знает: ${st.clues.join('; ')}.`);
-  if (st.items.length) lines.push(`У героя есть: ${st.items.join(', ')}.`);
-  const relations = Object.entries(st.relations ?? {});
+  const clues = Array.isArray(st.clues) ? st.clues : [];
+  const items = Array.isArray(st.items) ? st.items : [];
+  if (clues.length) lines.push(`Герой уже знает: ${clues.join('; ')}.`);
+  if (items.length) lines.push(`У героя есть: ${items.join(', ')}.`);
+  const relations = Object.entries(isObject(st.relations) ? st.relations : {});
   if (relations.length) {
     lines.push(`Отношение к герою: ${relations.map(([n, v]) => `${n} ${v > 0 ? `+${v}` : v}`).join(', ')} (шкала −5…+5).`);
   }
@@ -89,7 +92,7 @@ export function narratorSystem(s: Story): string {
     'Персонажи говорят своими голосами и ведут себя по своему характеру (их карточки ниже); их реплики – в «…» со словами о том, кто говорит. Они живые: у них свои желания, они спорят, шутят, ошибаются и реагируют на героя.',
     `Темп: ${PACE_TEXT(s.setup.pace)}. Атмосфера: ${MOOD_TEXT(s.setup.mood)}.`,
     'Каждая сцена заканчивается моментом выбора (крючок, вопрос, угроза, открытие), после которого хочется узнать, что дальше. Не повторяйся; сюжет движется вперёд.',
-    `Следуй скрытому сценарию: раскрывай тайны постепенно, через улики; повороты – в конце актов; помни последствия прежних решений. ${FREEDOM_TEXT(s.setup.freedom)}.`,
+    `Следуй скрытому сценарию: раскрывай тайны постепенно, через улики; повороты – в конце актов; помни последствия прежних решений; ${FREEDOM_TEXT(s.setup.freedom)}.`,
     s.setup.avoid.trim() ? `Чего НЕ должно быть в истории: ${s.setup.avoid.trim()}` : '',
     whereNow(s),
     diceRule(s),

@@ -31,8 +31,11 @@ export function applyState(s: Story, upd: Record<string, unknown>): Omit<DiceChe
   const goal = nonBlank(own(upd, 'goal'));
   if (goal) st.goal = goal;
 
+  // A damaged or hand-edited file may lack the numbers; they start from their first values.
+  if (!finite(st.acts) || st.acts < 1) st.acts = 1;
+  if (!finite(st.progress)) st.progress = 0;
   const act = own(upd, 'act');
-  if (finite(act)) st.act = clamp(Math.round(act), 1, Math.max(1, st.acts));
+  if (finite(act)) st.act = clamp(Math.round(act), 1, st.acts);
   const progress = own(upd, 'progress');
   if (finite(progress)) st.progress = Math.max(st.progress, Math.min(100, Math.round(progress)));
 
