@@ -410,7 +410,7 @@ describe('deleting, restarting and memory edits', () => {
   ])('restart with %s leaves the old story', async (_, keep, reply, ok) => {
     stored('old');
     fake.enqueue(reply, to('scriptwriter'));
-    fake.enqueue(answer('Начало.'), to('narrator'));
+    if (ok) fake.enqueue(answer('Начало.'), to('narrator'));
     const restarting = call('story:restart', 'old', keep);
     if (ok) await until(idle((await restarting) as string));
     else await expect(restarting).rejects.toThrow('Сценарист вернул не то');
