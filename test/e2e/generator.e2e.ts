@@ -61,6 +61,9 @@ const posts = (fake: FakeOpenAI) => fake.requests.filter((r) => r.method === 'PO
 /** What the i-th model request asked, system text included. */
 const asked = (fake: FakeOpenAI, i: number) => posts(fake)[i]!.rawBody;
 
+/** Waits for a value read from the window; a busy machine may take more than the default second. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15000 });
+
 describe('the character generator', () => {
   let fake: FakeOpenAI;
   let app: RunningApp;
@@ -82,7 +85,7 @@ describe('the character generator', () => {
   async function writtenCard(name = 'Мира') {
     cardAnswers(fake, name);
     await gen().getByRole('button', { name: '✨ Создать карточку' }).click();
-    await expect.poll(() => field('name').inputValue()).toBe(name);
+    await poll(() => field('name').inputValue()).toBe(name);
   }
 
   beforeAll(async () => {
@@ -106,12 +109,12 @@ describe('the character generator', () => {
     fake.enqueue(json(IDEAS));
     await gen().getByRole('button', { name: 'Сначала 3 варианта на выбор' }).click();
     await gen().getByRole('heading', { name: 'Выберите образ' }).waitFor();
-    await expect.poll(() => gen().locator('.gen-idea strong').allInnerTexts()).toEqual(['Мира', 'Агата', 'Ольга']);
+    await poll(() => gen().locator('.gen-idea strong').allInnerTexts()).toEqual(['Мира', 'Агата', 'Ольга']);
     expect(asked(fake, 0)).toContain('библиотекарша-ведьма');
 
     cardAnswers(fake);
     await gen().locator('.gen-idea', { hasText: 'Мира' }).click();
-    await expect.poll(() => field('name').inputValue()).toBe('Мира');
+    await poll(() => field('name').inputValue()).toBe('Мира');
     await gen().getByRole('heading', { name: 'Выберите образ' }).waitFor({ state: 'detached' });
     await expect(field('overview').inputValue()).resolves.toBe('Мира, библиотекарь.');
     await expect(field('personality').inputValue()).resolves.toBe('Спокойная.');
@@ -140,7 +143,7 @@ describe('the character generator', () => {
     await expect(field('tags').inputValue()).resolves.toBe('a, b c');
     await expect(gen().getByRole('button', { name: 'Сохранить персонажа' }).isDisabled()).resolves.toBe(true);
     rewrite.open();
-    await expect.poll(() => field('personality').inputValue()).toBe('Добрая и мягкая.');
+    await poll(() => field('personality').inputValue()).toBe('Добрая и мягкая.');
     await expect(field('first_mes').inputValue()).resolves.toBe('Новое приветствие.');
     expect(asked(fake, 3)).toContain('мягче');
 
@@ -165,7 +168,7 @@ describe('the character generator', () => {
     await rail('Диалоги');
     await gen().waitFor({ state: 'detached' });
     await rail('Создать');
-    await expect.poll(() => gen().locator('.gen-idea strong').allInnerTexts()).toEqual(['Мира', 'Агата', 'Ольга']);
+    await poll(() => gen().locator('.gen-idea strong').allInnerTexts()).toEqual(['Мира', 'Агата', 'Ольга']);
     await expect(gen().getByPlaceholder(/строгая библиотекарша-ведьма/).inputValue()).resolves.toBe('пират');
 
     const first = gated({ ...CARD[0], name: 'Флинт' });
@@ -183,9 +186,9 @@ describe('the character generator', () => {
     await rail('Диалоги');
     await gen().waitFor({ state: 'detached' });
     first.open();
-    await expect.poll(() => posts(fake).length).toBe(4);
+    await poll(() => posts(fake).length).toBe(4);
     await rail('Создать');
-    await expect.poll(() => field('name').inputValue()).toBe('Флинт');
+    await poll(() => field('name').inputValue()).toBe('Флинт');
     await expect(gen().getByPlaceholder(/строгая библиотекарша-ведьма/).inputValue()).resolves.toBe('пират');
     await expect(gen().locator('.gen-idea').count()).resolves.toBe(0);
     // Each long step was asked once.
@@ -207,11 +210,11 @@ describe('the character generator', () => {
     expect((await stored('vera'))!.data.personality).toBe('Строгая.');
 
     await page.getByRole('button', { name: /Изменить персонажа/ }).click();
-    await expect.poll(() => field('personality').inputValue()).toBe('Строгая.');
+    await poll(() => field('personality').inputValue()).toBe('Строгая.');
     await field('personality').fill('Строгая, но справедливая.');
     await gen().getByRole('button', { name: 'Сохранить изменения' }).click();
     await page.locator('.char-page').waitFor();
-    await expect.poll(async () => (await stored('vera'))!.data.personality).toBe('Строгая, но справедливая.');
+    await poll(async () => (await stored('vera'))!.data.personality).toBe('Строгая, но справедливая.');
     const vera = (await stored('vera'))!;
     expect(vera.data.tags).toEqual(['учитель']);
     const chat = (await page.evaluate(() => window.api.invoke('chat:get', 'vera'))) as { messages: { content: string }[] };

@@ -72,6 +72,9 @@ function seed(fake: FakeOpenAI): Record<string, string> {
 
 const DIGEST = { episode: { title: 'Прогулка', text: 'Они договорились пойти гулять.' }, add: [{ group: 'event', text: 'Собирались гулять' }] };
 
+/** Waits for a value read from the window; a busy machine may take more than the default second. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15000 });
+
 describe('the memory screen', () => {
   let fake: FakeOpenAI;
   let app: RunningApp;
@@ -105,7 +108,7 @@ describe('the memory screen', () => {
   it('shows the figures, the privacy text with the cloud sentence only for a service, and opens the data folder', async () => {
     await memory().getByRole('heading', { name: 'Память: Лира' }).waitFor();
     const figures = memory().locator('.mem-figure');
-    await expect.poll(() => figures.allInnerTexts()).toEqual([
+    await poll(() => figures.allInnerTexts()).toEqual([
       '9\nсообщений с 14 июля 2025',
       '4\nфактов о вас',
       '4\nэпизодов в хронике',
@@ -113,14 +116,14 @@ describe('the memory screen', () => {
     ]);
     await useProvider('fake');
     const privacy = memory().locator('.mem-privacy');
-    await expect.poll(() => privacy.innerText()).toContain('Сейчас подключена облачная нейросеть (Проверочная)');
+    await poll(() => privacy.innerText()).toContain('Сейчас подключена облачная нейросеть (Проверочная)');
 
     await useProvider('local-llm');
-    await expect.poll(() => privacy.innerText()).not.toContain('облачная');
-    await expect.poll(() => privacy.innerText()).toContain('Лира помнит всю переписку');
+    await poll(() => privacy.innerText()).not.toContain('облачная');
+    await poll(() => privacy.innerText()).toContain('Лира помнит всю переписку');
 
     await memory().getByRole('button', { name: 'Открыть папку с данными' }).click();
-    await expect.poll(() => readOpened(app)).toContain(join(app.userData, 'data'));
+    await poll(() => readOpened(app)).toContain(join(app.userData, 'data'));
   });
 
   it('searches the history: dated hits with speakers, a long hit cut, nothing found, reset', async () => {
@@ -168,7 +171,7 @@ describe('the memory screen', () => {
     const chapter = memory().getByTestId('chapter');
     await expect(chapter.innerText()).resolves.toContain('1 июля 2025 – 3 июля 2025 · глава');
     const episodes = memory().getByTestId('episode');
-    await expect.poll(() => episodes.locator('strong').allInnerTexts()).toEqual(['У костра', 'Поход в горы']);
+    await poll(() => episodes.locator('strong').allInnerTexts()).toEqual(['У костра', 'Поход в горы']);
     await expect(episodes.first().innerText()).resolves.toContain('14 июля 2025');
     await expect(episodes.first().innerText()).resolves.not.toContain('–');
     await memory().getByText('Более ранние эпизоды (2) собраны в главы выше. Они по-прежнему хранятся и находятся поиском.').waitFor();
@@ -176,7 +179,7 @@ describe('the memory screen', () => {
     await episodes.filter({ hasText: 'Поход в горы' }).getByRole('button', { name: 'забыть' }).click();
     await page.getByRole('dialog').getByText('Убрать эпизод «Поход в горы» из памяти? Сама переписка останется.').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Убрать' }).click();
-    await expect.poll(() => episodes.locator('strong').allInnerTexts()).toEqual(['У костра']);
+    await poll(() => episodes.locator('strong').allInnerTexts()).toEqual(['У костра']);
   });
 
   it('offers the digest from four pending messages; a failure shows its sentence, a success its episode', async () => {
