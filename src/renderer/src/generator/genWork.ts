@@ -1,7 +1,7 @@
 import type { GenCard, GenIdea, GenInput, GenPart } from '../../../shared/types/gen.js';
 import { call, errorText } from '../bridge/api';
 import { createStore, type Store } from '../state/store';
-import { cleanCard, withPart } from './cardParts';
+import { cleanCard, textOf, withPart } from './cardParts';
 import { GEN_DEFAULTS } from './genTables';
 
 // The generator's work: wishes, proposed ideas and the card, and the step running on them.
@@ -34,6 +34,10 @@ export function freshWork(over: Partial<GenWork> = {}): GenWork {
     ...over,
   };
 }
+
+/** The ideas of an answer, each with its two texts only. */
+const textsOfIdeas = (v: unknown): GenIdea[] =>
+  Array.isArray(v) ? v.map((i: { name?: unknown; pitch?: unknown } | null) => ({ name: textOf(i?.name), pitch: textOf(i?.pitch) })) : [];
 
 /** The new character's work, kept while the window's page lives. */
 export const saved = createStore<GenWork>(freshWork());
@@ -75,7 +79,7 @@ async function run(w: Store<GenWork>, progress: string, step: () => Promise<void
 export function askIdeas(w: Store<GenWork>): Promise<void> {
   return run(w, 'Придумываю три разных варианта…', async () => {
     const ideas = await call('chars:genIdeas', w.get().input);
-    w.set({ ideas: Array.isArray(ideas) ? ideas : [] });
+    w.set({ ideas: textsOfIdeas(ideas) });
   });
 }
 
