@@ -36,7 +36,7 @@ export function freshWork(over: Partial<GenWork> = {}): GenWork {
 }
 
 /** The ideas of an answer, each with its two texts only. */
-const textsOfIdeas = (v: unknown): GenIdea[] =>
+const ideasOf = (v: unknown): GenIdea[] =>
   Array.isArray(v) ? v.map((i: { name?: unknown; pitch?: unknown } | null) => ({ name: textOf(i?.name), pitch: textOf(i?.pitch) })) : [];
 
 /** The new character's work, kept while the window's page lives. */
@@ -79,7 +79,7 @@ async function run(w: Store<GenWork>, progress: string, step: () => Promise<void
 export function askIdeas(w: Store<GenWork>): Promise<void> {
   return run(w, 'Придумываю три разных варианта…', async () => {
     const ideas = await call('chars:genIdeas', w.get().input);
-    w.set({ ideas: textsOfIdeas(ideas) });
+    w.set({ ideas: ideasOf(ideas) });
   });
 }
 
