@@ -2,7 +2,8 @@ import { mkdir, open, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CharacterRecord, PackInfo } from '../../shared/types/card.js';
-import { jsonText, mediaDir, saveInstalledCharacter } from '../store/index.js';
+import { compareVersions } from '../../shared/catalog.js';
+import { getCharacter, jsonText, mediaDir, saveInstalledCharacter } from '../store/index.js';
 import { readEntries } from './directory.js';
 import { CardError } from './errors.js';
 import { extractEntry } from './extract.js';
@@ -18,6 +19,15 @@ import type { CardEntries, CardHandle } from './types.js';
 export const OPEN_FAILED = 'Не удалось открыть файл карточки. Проверьте, что он на месте и не занят другой программой.';
 export const NO_MANIFEST = 'Это не карточка Orvi: внутри нет описания персонажа.';
 export const BAD_MANIFEST = 'Описание персонажа в карточке повреждено.';
+
+/** Refusal of a card older than the installed one, where an install must not go back. */
+export const olderThanInstalled = (installed: string, offered: string): string =>
+  `Уже установлена более новая версия карточки (${installed}), версия ${offered} её не заменит.`;
+
+export interface InstallOptions {
+  /** Refuse a card whose version is lower than that of the installed card of its id. */
+  keepNewer?: boolean;
+}
 
 /** The installer's own files in a media folder, beside the card's media. */
 export const PACK_FILE = 'pack.json';
@@ -39,14 +49,25 @@ export interface InstalledCard {
  * under the id (conversations, memory, tunes). Fails with a finished Russian sentence; a card
  * refused at any step leaves an earlier install of the same id as it was.
  */
-export async function installCard(path: string): Promise<InstalledCard> {
+export async function installCard(path: string, options: InstallOptions = {}): Promise<InstalledCard> {
   const handle = await openCard(path);
   try {
     const entries = await readEntries(handle);
     const card = await readManifest(handle, entries);
-    return await inTurn(card.id, () => place(path, handle, entries, card));
+    return await inTurn(card.id, () => {
+      // Checked in the card's turn, so that no other install of the id slips in between.
+      if (options.keepNewer) refuseOlder(card);
+      return place(path, handle, entries, card);
+    });
   } finally {
     await handle.close().catch(() => undefined);
+  }
+}
+
+function refuseOlder(card: ParsedCard): void {
+  const installed = getCharacter(card.id)?.pack?.version;
+  if (typeof installed === 'string' && installed !== '' && compareVersions(card.version, installed) < 0) {
+    throw new CardError(olderThanInstalled(installed, card.version));
   }
 }
 
