@@ -151,6 +151,8 @@ describe('installing a card', () => {
     ['not a picture', () => Promise.resolve(Buffer.from('это не картинка'))],
     ['a truncated picture', async () => (await picture(64, 64)).subarray(0, 60)],
     ['a picture of more than 64 megapixels', () => Promise.resolve(bitmapPng(8193, 8192))],
+    ['a picture wider than 8192 pixels', () => Promise.resolve(bitmapPng(8193, 1))],
+    ['a picture taller than 8192 pixels', () => Promise.resolve(bitmapPng(1, 8193))],
   ])('installs without a portrait when the portrait is %s', async (_, bytes) => {
     const result = await install(cardBytes(manifestOf(ID, { avatar: 'a.png' }), { 'a.png': await bytes() }));
     expect(result.character.hasAvatar).toBe(false);
@@ -160,6 +162,10 @@ describe('installing a card', () => {
   it('refuses to decode more than about 64 megapixels, but decodes an ordinary picture', async () => {
     expect(await portraitFromBytes(bitmapPng(10_000, 10_000))).toBeNull();
     expect(await portraitFromBytes(bitmapPng(300, 200))).not.toBeNull();
+    // Within the area, but a side of millions of pixels takes gigabytes and half a minute.
+    expect(await portraitFromBytes(bitmapPng(67_108_864, 1))).toBeNull();
+    expect(await portraitFromBytes(bitmapPng(1, 60_000_000))).toBeNull();
+    expect(await portraitFromBytes(bitmapPng(8192, 1))).not.toBeNull();
   });
 });
 
