@@ -1,5 +1,5 @@
 import { readAt, fileSize } from './fileBytes.js';
-import { CardError, ENCRYPTED, NOT_AN_ARCHIVE, ZIP64_REFUSED } from './errors.js';
+import { CardError, DAMAGED, ENCRYPTED, NOT_AN_ARCHIVE, ZIP64_REFUSED } from './errors.js';
 import {
   CENTRAL_SIG,
   CENTRAL_SIZE,
@@ -10,6 +10,7 @@ import {
   ZIP64_COUNT,
   ZIP64_OFFSET,
 } from './format.js';
+import { refuseOverlaps } from './overlap.js';
 import type { CardEntries, CardHandle } from './types.js';
 
 /**
@@ -53,7 +54,10 @@ function findEndRecord(tail: Buffer): number {
   return -1;
 }
 
-/** The entry list of the card file open under `handle`; folders are left out. */
+/**
+ * The entry list of the card file open under `handle`; folders are left out. Entries whose
+ * data overlap are refused as a damaged card.
+ */
 export async function readEntries(handle: CardHandle): Promise<CardEntries> {
   const size = fileSize(handle);
   const tailLength = Math.min(size, TAIL_SIZE);
@@ -85,9 +89,11 @@ export async function readEntries(handle: CardHandle): Promise<CardEntries> {
         compSize: dir.u32(p + 20),
         size: dir.u32(p + 24),
         offset: dir.u32(p + 42),
+        crc: dir.u32(p + 16),
       });
     }
     p += CENTRAL_SIZE + nameLength + dir.u16(p + 30) + dir.u16(p + 32);
   }
+  await refuseOverlaps(handle, entries);
   return entries;
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { deflated, rawZip, stored } from '../../../test/fakes/cards/rawZip.js';
+import { deflated, localRecord, rawZip, stored } from '../../../test/fakes/cards/rawZip.js';
 import { chatPath, getCharacter, tunePath, writeJson } from '../store/index.js';
 import {
   BAD_MANIFEST,
@@ -229,12 +229,20 @@ describe('a refused card', () => {
     ['damaged data in the second media file', () => cardBytes(good(), { 'media/a.jpg': 'первый' }, [stored('media/b.jpg', 'не deflate', { method: 8 })]), DAMAGED],
     ['a media file of an unknown method', () => cardBytes(good(), { 'media/a.jpg': 'первый' }, [stored('media/b.jpg', 'x', { method: 12 })]), UNKNOWN_METHOD],
     ['a deflate bomb among the media', () => cardBytes(good(), { 'media/a.jpg': 'первый' }, [deflated('media/b.jpg', Buffer.alloc(4_000_000), { size: 100 })]), DAMAGED],
+    ['two media entries sharing their deflated data', () => overlapping(good()), DAMAGED],
     ['a portrait behind a damaged header', () => cardBytes({ ...good(), avatar: 'a.png' }, goodFiles, [stored('a.png', 'x', { localSig: 0 })]), DAMAGED],
   ];
 
-  function rawOnly(entries: Parameters<typeof cardBytes>[2]): Buffer {
-    // cardBytes always writes its own card.json first; a later record of the same name wins.
-    return cardBytes('{}', {}, entries);
+  function rawOnly(entries: Parameters<typeof cardBytes>[2] = []): Buffer {
+    return rawZip({ entries });
+  }
+
+  /** A card whose two media entries point at one and the same deflated data. */
+  function overlapping(manifest: Manifest): Buffer {
+    const card = deflated('card.json', JSON.stringify(manifest));
+    const zeros = deflated('media/a.jpg', Buffer.alloc(1_000_000));
+    const shared = localRecord(card).length + card.data!.length;
+    return rawZip({ entries: [card, zeros, { ...zeros, name: 'media/b.jpg', directoryOnly: true, offset: shared }] });
   }
 
   it.each(cases)('%s: a Russian message, the earlier install untouched, nothing written', async (_, bytes, message) => {
