@@ -13,6 +13,9 @@ import {
 import { refuseOverlaps } from './overlap.js';
 import type { CardEntries, CardHandle } from './types.js';
 
+/** The manifest's entry: an archive holding two is refused, not read by whichever comes last. */
+const MANIFEST_NAME = 'card.json';
+
 /**
  * The central directory as the end record states it. Only the bytes the file really holds are
  * in memory; the stated rest reads as zeros, so a record that runs past the end of the file
@@ -56,7 +59,7 @@ function findEndRecord(tail: Buffer): number {
 
 /**
  * The entry list of the card file open under `handle`; folders are left out. Entries whose
- * data overlap are refused as a damaged card.
+ * data overlap, and two manifests, are refused as a damaged card.
  */
 export async function readEntries(handle: CardHandle): Promise<CardEntries> {
   const size = fileSize(handle);
@@ -82,6 +85,7 @@ export async function readEntries(handle: CardHandle): Promise<CardEntries> {
       .toString('utf8')
       .replaceAll('\\', '/');
     if (!name.endsWith('/')) {
+      if (name === MANIFEST_NAME && entries.has(name)) throw new CardError(DAMAGED);
       // A later record of the same name replaces the earlier one.
       entries.set(name, {
         name,

@@ -229,6 +229,7 @@ describe('a refused card', () => {
     ['damaged data in the second media file', () => cardBytes(good(), { 'media/a.jpg': 'первый' }, [stored('media/b.jpg', 'не deflate', { method: 8 })]), DAMAGED],
     ['a media file of an unknown method', () => cardBytes(good(), { 'media/a.jpg': 'первый' }, [stored('media/b.jpg', 'x', { method: 12 })]), UNKNOWN_METHOD],
     ['a deflate bomb among the media', () => cardBytes(good(), { 'media/a.jpg': 'первый' }, [deflated('media/b.jpg', Buffer.alloc(4_000_000), { size: 100 })]), DAMAGED],
+    ['two card.json entries', () => rawZip({ entries: [deflated('card.json', JSON.stringify(good())), stored('card.json', JSON.stringify({ ...good(), version: '4' }))] }), DAMAGED],
     ['two media entries sharing their deflated data', () => overlapping(good()), DAMAGED],
     ['a portrait behind a damaged header', () => cardBytes({ ...good(), avatar: 'a.png' }, goodFiles, [stored('a.png', 'x', { localSig: 0 })]), DAMAGED],
   ];

@@ -80,7 +80,8 @@ describe('listing a card file', () => {
     await expect(list(archive)).rejects.toThrow(ENCRYPTED);
   });
 
-  it('lets the later of two records with the same name win', async () => {
+  it('refuses two card.json records, and lets the later of two other records with the same name win', async () => {
+    await expect(list({ entries: [stored('card.json', 'first'), stored('card.json', 'second')] })).rejects.toThrow(DAMAGED);
     const archive = { entries: [stored('card.json', '{}'), stored('a.png', 'first'), stored('a.png', 'second')] };
     expect(await readNamed(archive, 'a.png')).toBe('second');
   });
