@@ -17,6 +17,7 @@ import {
   installCard,
   portraitFromBytes,
 } from './index.js';
+import { TOO_BIG } from './installSpace.js';
 import { swapFolder } from './installSwap.js';
 import { bitmapPng, cardBytes, item, manifestOf, picture, writeCard, type Manifest } from './installFixture.js';
 
@@ -231,6 +232,7 @@ describe('a refused card', () => {
     ['a deflate bomb among the media', () => cardBytes(good(), { 'media/a.jpg': 'первый' }, [deflated('media/b.jpg', Buffer.alloc(4_000_000), { size: 100 })]), DAMAGED],
     ['two card.json entries', () => rawZip({ entries: [deflated('card.json', JSON.stringify(good())), stored('card.json', JSON.stringify({ ...good(), version: '4' }))] }), DAMAGED],
     ['two media entries sharing their deflated data', () => overlapping(good()), DAMAGED],
+    ['media that would unpack to more than the limit', () => cardBytes(good(), {}, [deflated('media/a.jpg', 'a', { size: 1.5 * 2 ** 30 }), deflated('media/b.jpg', 'b', { size: 1.5 * 2 ** 30 })]), TOO_BIG],
     ['a portrait behind a damaged header', () => cardBytes({ ...good(), avatar: 'a.png' }, goodFiles, [stored('a.png', 'x', { localSig: 0 })]), DAMAGED],
   ];
 

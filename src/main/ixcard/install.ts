@@ -1,6 +1,6 @@
 import { mkdir, open, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { CharacterRecord, PackInfo } from '../../shared/types/card.js';
 import { compareVersions } from '../../shared/catalog.js';
 import { getCharacter, jsonText, mediaDir, saveInstalledCharacter } from '../store/index.js';
@@ -8,6 +8,7 @@ import { readEntries } from './directory.js';
 import { CardError } from './errors.js';
 import { extractEntry } from './extract.js';
 import { inTurn } from './installQueue.js';
+import { checkRoom, unpackedSize } from './installSpace.js';
 import { readPortrait } from './installPortrait.js';
 import { swapFolder } from './installSwap.js';
 import { parseManifest } from './manifest.js';
@@ -102,10 +103,14 @@ async function readManifest(handle: CardHandle, entries: CardEntries): Promise<P
 async function place(path: string, handle: CardHandle, entries: CardEntries, card: ParsedCard): Promise<InstalledCard> {
   const folder = mediaDir(card.id);
   const staging = folder + '.new';
+  const files = mediaFiles(card.pack.media);
+  const unpacked = [...files.map((f) => entries.get(f.rel)!), ...(card.lora ? [entries.get(card.lora)!] : [])];
   await rm(staging, { recursive: true, force: true });
+  // Before anything is written: the whole card must fit under the limit and on the disk.
+  await checkRoom(dirname(folder), unpackedSize(unpacked));
   try {
     await mkdir(staging, { recursive: true });
-    for (const { rel, id } of mediaFiles(card.pack.media)) {
+    for (const { rel, id } of files) {
       await extractEntry(path, handle, entries.get(rel)!, mediaTarget(staging, rel, id));
     }
     if (card.lora) await extractEntry(path, handle, entries.get(card.lora)!, join(staging, LORA_FILE));
