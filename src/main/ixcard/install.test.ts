@@ -18,6 +18,7 @@ import {
   portraitFromBytes,
 } from './index.js';
 import { TOO_BIG } from './installSpace.js';
+import { LIMIT_TEXT, RECORD_LIMIT, SHORT_LIST_LIMIT } from './manifestLimits.js';
 import { swapFolder } from './installSwap.js';
 import { bitmapPng, cardBytes, item, manifestOf, picture, writeCard, type Manifest } from './installFixture.js';
 
@@ -141,6 +142,15 @@ describe('installing a card', () => {
   it('reads a "card.json" that starts with a byte-order mark', async () => {
     const result = await install(cardBytes('\uFEFF' + JSON.stringify(manifestOf(ID))));
     expect(result.character.id).toBe(ID);
+  });
+
+  it('keeps the character record small for a small card claiming megabytes of text', async () => {
+    const bytes = cardBytes(manifestOf(ID, { card: { name: 'Лира', description: 'x'.repeat(10_000_000), tags: Array(100_000).fill('t') } }));
+    expect(bytes.length).toBeLessThan(64 * 1024);
+    const result = await install(bytes);
+    expect(result.warnings).toContain(LIMIT_TEXT.longText('description'));
+    expect(statSync(data('characters', `${ID}.json`)).size).toBeLessThan(RECORD_LIMIT);
+    expect(getCharacter(ID)?.data.tags).toHaveLength(SHORT_LIST_LIMIT);
   });
 
   it('returns the card warnings', async () => {
