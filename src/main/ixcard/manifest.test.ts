@@ -55,6 +55,7 @@ describe('refusals', () => {
     ['an id with a dot', base({ id: 'abc.def' }), 'В карточке нет правильного идентификатора.'],
     ['an id of 65 characters', base({ id: 'a'.repeat(65) }), 'В карточке нет правильного идентификатора.'],
     ['a numeric id', base({ id: 12345678 }), 'В карточке нет правильного идентификатора.'],
+    ['the id __proto__', base({ id: '__proto__' }), 'В карточке нет правильного идентификатора.'],
     ['a blank version', base({ version: '  ' }), 'В карточке не указана её версия.'],
     ['a numeric version', base({ version: 2 }), 'В карточке не указана её версия.'],
     ['no card', base({ card: undefined }), 'В карточке не указано имя персонажа.'],

@@ -266,7 +266,8 @@ export function parseManifest(manifest: unknown, has: (path: string) => boolean)
   if (!(format >= 1)) refuse(TEXT.noFormat);
   if (format > OPEN_FORMAT) refuse(TEXT.newer);
   const id = trimmedOf(m.id);
-  if (!CARD_ID.test(id)) refuse(TEXT.noId);
+  // "__proto__" is a valid-looking id that a plain object keyed by ids would swallow.
+  if (!CARD_ID.test(id) || id === '__proto__') refuse(TEXT.noId);
   if (!hasText(m.version)) refuse(TEXT.noVersion);
   const card = isObject(m.card) ? m.card : {};
   const name = trimmedOf(card.name);
