@@ -1,9 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
+import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { newUserData, programEnv, reattach, ROOT, startApp } from './harness.js';
 
 describe('one instance, crashes and restarts', () => {
+  it('creates the per-user folder private', async () => {
+    const parent = newUserData();
+    const app = await startApp({ userData: join(parent, 'Oskra') });
+    try {
+      if (process.platform !== 'win32') expect(statSync(app.userData).mode & 0o777).toBe(0o700);
+    } finally {
+      await app.stop();
+      rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
   it('a second start brings the first window forward and exits', async () => {
     const app = await startApp();
     try {
