@@ -50,7 +50,7 @@ function runTool(cmd: string, args: string[], env?: NodeJS.ProcessEnv): Promise<
   return new Promise((resolve) => {
     execFile(cmd, args, { windowsHide: true, encoding: 'utf8', maxBuffer: 1 << 20, env }, (err, stdout) => {
       if (err) return resolve(null);
-      const out = String(stdout).replace(/\r?\n$/, '');
+      const out = String(stdout).replace(/^\uFEFF/, '').replace(/\r?\n$/, '');
       resolve(out ? out : null);
     });
   });
@@ -64,14 +64,16 @@ function psFilter(filters: FileFilter[] | undefined): string {
 // The dialogs' scripts are fixed texts: the title, the filter and the proposed name come in
 // through environment variables. The chosen paths go out as UTF-8, so names outside the
 // console's code page (Cyrillic, curly apostrophes) arrive unchanged.
+// UTF-8 without a byte-order mark, which would otherwise open the first path.
+const PS_UTF8_OUT = '[Console]::OutputEncoding=New-Object System.Text.UTF8Encoding $false;';
 const PS_OPEN =
-  '[Console]::OutputEncoding=[Text.Encoding]::UTF8;' +
+  PS_UTF8_OUT +
   'Add-Type -AssemblyName System.Windows.Forms;$d=New-Object System.Windows.Forms.OpenFileDialog;' +
   '$d.Title=$env:OSKRA_PS_TITLE;$d.Filter=$env:OSKRA_PS_FILTER;' +
   "$d.Multiselect=($env:OSKRA_PS_MULTIPLE -eq '1');" +
   "if($d.ShowDialog() -eq 'OK'){$d.FileNames -join \"`n\"}";
 const PS_SAVE =
-  '[Console]::OutputEncoding=[Text.Encoding]::UTF8;' +
+  PS_UTF8_OUT +
   'Add-Type -AssemblyName System.Windows.Forms;$d=New-Object System.Windows.Forms.SaveFileDialog;' +
   '$d.Title=$env:OSKRA_PS_TITLE;$d.Filter=$env:OSKRA_PS_FILTER;$d.FileName=$env:OSKRA_PS_FILE;' +
   "if($d.ShowDialog() -eq 'OK'){$d.FileName}";
