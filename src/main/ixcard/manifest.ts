@@ -81,8 +81,8 @@ function cardText(v: unknown, field: string, warn: Warn): string {
  * texts) or dropped (words, which only count whole).
  */
 function limitedList(v: unknown, field: string, max: number, entryMax: number, warn: Warn, long = false): string[] {
-  let out = textList(Array.isArray(v) && v.length > max * 4 ? v.slice(0, max * 4) : v);
-  if (out.length > max || (Array.isArray(v) && v.length > max * 4)) {
+  let out = textList(v);
+  if (out.length > max) {
     warn(LIMIT_TEXT.longList(field, max));
     out = out.slice(0, max);
   }
