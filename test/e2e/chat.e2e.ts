@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { character } from '../../src/renderer/src/testing/fixtures.js';
+import { character } from '../../src/renderer/src/bridge/testing/fixtures.js';
 import { deltaChunk, sseLines, streamReply, startOpenAIServer, type FakeOpenAI, type FakeReply } from '../fakes/openaiServer.js';
 import { newUserData, recordWebm, ROOT, startApp, type RunningApp } from './harness.js';
 
@@ -271,7 +271,9 @@ describe('the scene portrait', () => {
 
     fake.enqueue(streamReply(['Пойдём в сад. ', '<state>{"place":"сад"}</state>']));
     await send(page, 'Пойдём гулять?');
-    await expect.poll(() => layers.evaluateAll((v) => v.map((e) => e.getAttribute('src')))).toEqual(['oskra://media/lira/garden.webm']);
+    // The old layer goes only after the new video has loaded and faded in: more than the
+    // poll's default second on a busy machine.
+    await expect.poll(() => layers.evaluateAll((v) => v.map((e) => e.getAttribute('src'))), { timeout: 15000 }).toEqual(['oskra://media/lira/garden.webm']);
     const played = await layers.first().evaluate(
       (v: HTMLVideoElement) =>
         new Promise<{ loop: boolean; seeked: number; opacity: string }>((resolve) => {
