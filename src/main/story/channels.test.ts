@@ -58,15 +58,16 @@ describe('creating a story', () => {
     g.open();
     await until(idle(id));
 
-    expect(names()).toEqual([
+    // Pieces that arrive in one read of the stream go out as one delta.
+    expect(names().filter((n, i, all) => n !== 'story:delta' || all[i - 1] !== n)).toEqual([
       'story:progress', 'story:updated', 'story:progress', 'story:busy',
-      'story:delta', 'story:delta', 'story:delta', 'story:updated', 'story:done', 'story:busy',
+      'story:delta', 'story:updated', 'story:done', 'story:busy',
     ]);
     expect(events[0]![1]).toEqual({ text: 'Сценарист придумывает историю…' });
     expect(events[2]![1]).toEqual({ text: '' });
     expect(events[3]![1]).toEqual({ id, on: true });
     expect(events.filter(([n]) => n === 'story:delta').map(([, p]) => p.text).join('')).toContain('<state>');
-    expect(events[8]![1]).toEqual({ id, text: 'Ты стоишь у двери.' });
+    expect(events.find(([n]) => n === 'story:done')![1]).toEqual({ id, text: 'Ты стоишь у двери.' });
     const s = story(id);
     expect(s.state).toMatchObject({ scene: 1, chapter: 'Порт', progress: 5 });
     expect(s.turns).toEqual([
