@@ -12,6 +12,7 @@ import {
   setRequestHandler,
   setSchemeHandler,
   whenReady,
+  type AppWindow,
 } from '../runtime/index.js';
 import { emit, invoke, registerIpc, setBroadcaster } from './ipc/index.js';
 import { testSchemeHandler } from './ipc/testChannels.js';
@@ -63,9 +64,32 @@ async function main(): Promise<void> {
     quit(process.exitCode === undefined ? 1 : Number(process.exitCode));
     return;
   }
-  void refreshCatalog() // 10
-    .catch((e) => console.error('[каталог] обновление списка не удалось:', (e as Error)?.message))
-    .finally(() => emit('catalog:updated', {}));
+  afterFirstLoad(win, () => {
+    void refreshCatalog() // 10
+      .catch((e) => console.error('[каталог] обновление списка не удалось:', (e as Error)?.message))
+      .finally(() => emit('catalog:updated', {}));
+  });
+}
+
+/** How long the catalog waits for the window's page at most. */
+const FIRST_LOAD_WAIT_MS = 3000;
+
+/**
+ * Runs `fn` once the window's page has loaded, or after a few seconds when it takes longer.
+ * The catalog's refresh loads the network stack and opens its first connections, a burst of
+ * work that would otherwise fall on the moment the page asks for its code and first data.
+ */
+function afterFirstLoad(win: AppWindow, fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    win.off('did-finish-load', run);
+    fn();
+  };
+  const timer = setTimeout(run, FIRST_LOAD_WAIT_MS);
+  win.once('did-finish-load', run);
 }
 
 onWindowAllClosed(() => quit(0));
