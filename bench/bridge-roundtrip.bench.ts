@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
-import { median, startBareBrowser, startProgram } from './program.js';
+import { pairedRatio, startBareBrowser, startProgram } from './program.js';
 
 // A request from the page to the main process and back (`invoke` of a channel that only
 // echoes), against a bare WebSocket echo between a page of the same browser and a server on
@@ -58,7 +58,7 @@ export default async function (): Promise<string> {
         }, CALLS),
       );
     }
-    const ratio = median(ours) / median(base);
+    const ratio = pairedRatio(ours, base);
     return `bench bridge-roundtrip: ${ratio.toFixed(2)} (goal <= 1.2)`;
   } finally {
     await program.stop();

@@ -76,6 +76,14 @@ export function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
+/**
+ * The median of the rounds' own ratios, for benchmarks whose two sides take turns: each
+ * round's pair ran under the same load, so a busy machine's swings cancel out within it.
+ */
+export function pairedRatio(ours: number[], base: number[]): number {
+  return median(ours.map((o, i) => o / base[i]!));
+}
+
 export interface BareBrowser {
   browser: Browser;
   page: Page;

@@ -1,4 +1,4 @@
-import { median, startBareBrowser, startProgram } from './program.js';
+import { pairedRatio, startBareBrowser, startProgram } from './program.js';
 
 // From starting the program (as `npm start` does once built) to the first paint of its page,
 // against starting the same browser bare with a page of its own and timing its first paint.
@@ -54,5 +54,5 @@ export default async function (): Promise<string> {
     base.push(await bareStart());
     ours.push(await programStart());
   }
-  return `bench startup-first-paint: ${(median(ours) / median(base)).toFixed(2)} (goal <= 1.3)`;
+  return `bench startup-first-paint: ${pairedRatio(ours, base).toFixed(2)} (goal <= 1.3)`;
 }
