@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
@@ -14,6 +14,8 @@ import type { WebSocket, WebSocketServer } from 'ws';
 export const TOKEN_HEADER = 'x-oskra-token';
 export const SCHEME_PATH = '/__oskra/scheme';
 export const MAX_BRIDGE_MESSAGE = 8 * 1024 * 1024;
+/** Page files up to this size are read whole rather than streamed. */
+const READ_AT_ONCE = 4 * 1024 * 1024;
 
 export type SchemeHandler = (request: Request) => Promise<Response> | Response;
 
@@ -187,17 +189,32 @@ export class LoopbackServer {
     if (rel === '/' || rel === '') rel = '/index.html';
     const root = normalize(this.opts.pageDir + sep);
     const file = normalize(join(root, rel));
-    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
+    const stat = file.startsWith(root) ? statSync(file, { throwIfNoEntry: false }) : undefined;
+    if (!stat?.isFile()) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
       return;
     }
+    const size = stat.size;
     const headers: Record<string, string> = {
       'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
     };
+    if (req.method === 'HEAD') return void res.writeHead(200, headers).end();
+    // The page's own files are small and asked for while the window opens, when every turn
+    // through the thread pool that a stream takes is felt: they are read in one go.
+    if (size <= READ_AT_ONCE) {
+      let body: Buffer;
+      try {
+        body = readFileSync(file);
+      } catch {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+        return;
+      }
+      res.writeHead(200, { ...headers, 'content-length': String(body.length) }).end(body);
+      return;
+    }
     res.writeHead(200, headers);
-    if (req.method === 'HEAD') return void res.end();
     createReadStream(file).on('error', () => res.destroy()).pipe(res);
   }
 }
