@@ -150,42 +150,30 @@ export class AppWindow extends EventEmitter {
     const s = (method: string, params: object = {}) => cdp.send(method, params, this.sessionId);
 
     // Sent together: the browser handles them in order, and the window opens sooner when
-    // they do not wait for one another's answers. The page loads as soon as the bridge and
-    // the routing of its requests are in place; the rest (events, background, the size of
-    // the window's frame) is answered by the blank start page while the page is on its way.
-    const measure = (): Promise<number[] | null> =>
-      s('Runtime.evaluate', { expression: 'JSON.stringify([innerWidth, innerHeight, devicePixelRatio])', returnByValue: true }).then(
-        (r) => (typeof r.result?.value === 'string' ? (JSON.parse(r.result.value) as number[]) : null),
-        () => null,
-      );
-    const pageReady = Promise.all([
+    // they do not wait for one another's answers.
+    const [, , , , , { windowId, bounds }, measured] = await Promise.all([
+      s('Page.enable'),
+      s('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(this.opts.background) }),
       s('Page.addScriptToEvaluateOnNewDocument', { source: this.opts.bridgeScript }),
       s('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
-    ]);
-    const rest = Promise.all([
-      s('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(this.opts.background) }),
-      s('Page.enable'),
       cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {}),
       cdp.send('Browser.getWindowForTarget', { targetId: this.targetId }),
-      measure(),
+      s('Runtime.evaluate', { expression: 'JSON.stringify([innerWidth, innerHeight, devicePixelRatio])', returnByValue: true }),
     ]);
-    await pageReady;
-    const navigated = s('Page.navigate', { url: this.opts.origin + '/' });
-    const [, , , { windowId, bounds }, early] = await rest;
     this.windowId = windowId;
-    // The start page may have gone before it answered; the program's page answers then.
-    const [iw = 0, ih = 0, dpr = 1] = early ?? (await measure()) ?? [];
+    const [iw, ih, dpr] = JSON.parse(String(measured.result?.value ?? '[0,0,1]')) as number[];
     this.dpr = dpr > 0 ? dpr : 1;
     if (iw > 0 && ih > 0 && bounds?.width) {
       this.insets = { width: Math.max(0, bounds.width - iw), height: Math.max(0, bounds.height - ih) };
     }
     this.windowState = bounds?.windowState ?? 'normal';
     // Size the window so that its content, not its frame, has the asked size (the metrics
-    // start from that size, the content size until now).
+    // start from that size, the content size until now), and load the page at once: the
+    // browser applies size and metrics before the navigation it receives after them.
     const sized = this.setContentSize(this.opts.width, this.opts.height);
     const metrics = this.applyMetrics();
     this.startPolling();
-    await Promise.all([sized, metrics, navigated]);
+    await Promise.all([sized, metrics, s('Page.navigate', { url: this.opts.origin + '/' })]);
   }
 
   private async setContentSize(width: number, height: number): Promise<void> {
