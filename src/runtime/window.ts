@@ -125,28 +125,37 @@ export class AppWindow extends EventEmitter {
 
   private async attach(): Promise<void> {
     const cdp = this.cdp;
-    // The browser announces the pages it already has while it starts discovering, before it
-    // answers, so the window's page is usually known without asking for the list.
-    let page: { targetId: string } | undefined;
-    const announced = (ev: CdpEvent) => {
+    // Attaching automatically, the browser hands over a session for the page it already has
+    // as soon as it answers at all, which saves asking for the list of pages and then
+    // attaching to one of them; other targets it attaches to are left alone.
+    let page: { targetId: string; sessionId: string } | undefined;
+    const attached = (ev: CdpEvent) => {
       const info = ev.params?.targetInfo;
-      if (!page && !ev.sessionId && ev.method === 'Target.targetCreated' && info?.type === 'page') page = info;
+      if (!page && !ev.sessionId && ev.method === 'Target.attachedToTarget' && info?.type === 'page') {
+        page = { targetId: info.targetId, sessionId: ev.params.sessionId };
+      }
     };
-    cdp.on('event', announced);
+    cdp.on('event', attached);
     try {
-      await cdp.send('Target.setDiscoverTargets', { discover: true });
+      await Promise.all([
+        cdp.send('Target.setDiscoverTargets', { discover: true }),
+        cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }),
+      ]);
       for (let i = 0; i < 500 && !page; i++) {
         const { targetInfos } = await cdp.send('Target.getTargets');
-        page = (targetInfos as Array<{ type: string; targetId: string }>).find((t) => t.type === 'page');
+        const found = (targetInfos as Array<{ type: string; targetId: string }>).find((t) => t.type === 'page');
+        if (found && !page) {
+          const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: found.targetId, flatten: true });
+          page ??= { targetId: found.targetId, sessionId };
+        }
         if (!page) await new Promise((r) => setTimeout(r, 10));
       }
     } finally {
-      cdp.off('event', announced);
+      cdp.off('event', attached);
     }
     if (!page) throw new Error('Браузер не открыл окно');
     this.targetId = page.targetId;
-    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: this.targetId, flatten: true });
-    this.sessionId = sessionId;
+    this.sessionId = page.sessionId;
     const s = (method: string, params: object = {}) => cdp.send(method, params, this.sessionId);
 
     // Sent together: the browser handles them in order, and the window opens sooner when
