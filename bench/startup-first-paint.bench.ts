@@ -3,8 +3,8 @@ import { pairedRatio, startBareBrowser, startProgram } from './program.js';
 // From starting the program (as `npm start` does once built) to the first paint of its page,
 // against starting the same browser bare with a page of its own and timing its first paint.
 
-// Nine rounds: a start takes a few hundred milliseconds, and a busy machine moves single ones a lot.
-const ROUNDS = 9;
+// Eleven rounds: a start takes a few hundred milliseconds, and a busy machine moves single ones a lot.
+const ROUNDS = 11;
 
 async function firstPaintAt(evaluate: () => Promise<number | null>): Promise<number> {
   for (let i = 0; i < 100; i++) {
