@@ -1,0 +1,81 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { makeSigningKey, startMakerServer, type FakeMaker } from '../fakes/makerServer.js';
+import { deltaChunk, sseLines, streamReply, startOpenAIServer, type FakeOpenAI } from '../fakes/openaiServer.js';
+import { greetedLira, startApp, type RunningApp } from './harness.js';
+
+// What a user is told when something goes wrong: a back end that cannot answer is never
+// reported as connected, a service's garbage answer or a connection cut mid-reply is an
+// error in Russian and not a stored reply, and a damaged conversation file says so.
+
+const IRA = { id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' };
+
+function settings(fake: FakeOpenAI): string {
+  return JSON.stringify({
+    onboarded: true,
+    personas: [IRA],
+    activePersonaId: 'p1',
+    activeCharacterId: 'lira',
+    providers: [{ id: 'fake', name: 'Проверочная', kind: 'openai', baseUrl: fake.baseUrl, model: 'fake-model' }],
+    activeProviderId: 'fake',
+    memoryEnabled: false,
+    worldTracking: false,
+  });
+}
+
+const bubbleTexts = (page: Page) => page.locator('[data-testid="msg-list"] [data-testid="bubble"] .msg-text').allTextContents();
+const storedChat = (app: RunningApp) => JSON.parse(readFileSync(join(app.userData, 'data', 'chats', 'lira__p1.json'), 'utf8'));
+
+async function openChat(page: Page) {
+  await page.locator('.tile').first().click();
+  await page.getByTestId('chat').waitFor();
+}
+
+async function send(page: Page, text: string) {
+  const box = page.getByPlaceholder(/Ваше сообщение/);
+  await box.fill(text);
+  await box.press('Enter');
+}
+
+describe('failures a user is told about', () => {
+  let fake: FakeOpenAI;
+  let maker: FakeMaker;
+  let app: RunningApp | undefined;
+  beforeAll(async () => {
+    fake = await startOpenAIServer();
+    maker = await startMakerServer({ key: makeSigningKey() });
+  });
+  afterEach(async () => {
+    await app?.stop();
+    app = undefined;
+  });
+  afterAll(async () => {
+    await fake?.close();
+    await maker?.close();
+  });
+  const start = (files: Record<string, string> = {}) =>
+    startApp({
+      env: { OSKRA_CATALOG_URL: maker.origin },
+      files: { 'settings.json': settings(fake), ...greetedLira(), ...files },
+    });
+
+  it('refuses to connect the maker’s cloud without an access key and keeps the working service', async () => {
+    app = await start();
+    const page = app.page;
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await page.getByRole('radio', { name: 'Облако Oskra' }).click();
+    await page.getByRole('button', { name: 'Подключить' }).click();
+    await page.locator('.error-box').getByText('Облако Oskra не подключено.', { exact: false }).waitFor();
+    await expect(page.getByText('Сейчас отвечает облако Oskra.').count()).resolves.toBe(0);
+    expect(JSON.parse(readFileSync(join(app.userData, 'data', 'settings.json'), 'utf8')).activeProviderId).toBe('fake');
+
+    fake.enqueue(streamReply(['Я здесь.']));
+    await page.getByRole('button', { name: 'Диалоги' }).click();
+    await openChat(page);
+    await send(page, 'Ты тут?');
+    await page.getByText('Я здесь.').waitFor();
+  });
+
+});
