@@ -78,4 +78,19 @@ describe('failures a user is told about', () => {
     await page.getByText('Я здесь.').waitFor();
   });
 
+  it.each([
+    ['a web page', { body: '<html><body>Сайт на обслуживании</body></html>', headers: { 'Content-Type': 'text/html' } }, 'Ошибка сервиса: ответ не похож на поток событий – <html>'],
+    ['an empty body', { body: '' }, 'Ошибка сервиса: ответ пришёл пустым.'],
+  ])('fails a 200 answer with %s instead of storing it as a reply', async (_name, reply, message) => {
+    app = await start();
+    const page = app.page;
+    await openChat(page);
+    fake.enqueue(reply);
+    await send(page, 'Привет');
+    await page.getByTestId('reply-error').getByText(message, { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Отправить' }).waitFor();
+    await expect(bubbleTexts(page)).resolves.toEqual(['Привет! Я Лира.', 'Привет']);
+    expect(storedChat(app).messages.map((m: { content: string }) => m.content)).toEqual(['Привет! Я Лира.', 'Привет']);
+  });
+
 });

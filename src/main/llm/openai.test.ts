@@ -198,6 +198,17 @@ describe('a 2xx answer without stream data', () => {
     else expect(outcome).toEqual(expected);
   });
 
+  it.each([
+    ['a web page', '<html><body>Сайт на обслуживании</body></html>', 'Ошибка сервиса: ответ не похож на поток событий – <html><body>Сайт на обслуживании</body></html>'],
+    ['JSON that is no answer', '{"status":"ok"}', 'Ошибка сервиса: ответ не похож на поток событий – {"status":"ok"}'],
+    ['a JSON literal', 'null', 'Ошибка сервиса: ответ не похож на поток событий – null'],
+    ['nothing', '', 'Ошибка сервиса: ответ пришёл пустым.'],
+  ])('fails on %s instead of giving an empty reply', async (_name, body, message) => {
+    fake.enqueue({ body, headers: { 'Content-Type': 'text/html' } });
+    const outcome = await run();
+    expect(outcome).toEqual({ error: expect.objectContaining({ message }), deltas: [] });
+  });
+
   it('gives an empty reply for a stream that carried no text', async () => {
     fake.enqueue(streamReply([]));
     expect(await run()).toEqual({ text: '', deltas: [] });
