@@ -93,4 +93,21 @@ describe('failures a user is told about', () => {
     expect(storedChat(app).messages.map((m: { content: string }) => m.content)).toEqual(['Привет! Я Лира.', 'Привет']);
   });
 
+  it('tells a connection cut in the middle of a reply in Russian, keeping the text that came', async () => {
+    app = await start();
+    const page = app.page;
+    await openChat(page);
+    let seen!: () => void;
+    const shown = new Promise<void>((r) => (seen = r));
+    fake.enqueue({ chunks: [...sseLines([deltaChunk('Начало ответа')]), { data: ': ещё здесь\n', gate: shown }], cut: true });
+    await send(page, 'Расскажи');
+    await page.getByTestId('streaming').getByText('Начало ответа').waitFor();
+    seen();
+    const error = page.getByTestId('reply-error');
+    await error.getByText('оборвалась посреди ответа', { exact: false }).waitFor();
+    await expect(error.textContent()).resolves.toMatch(/Связь с http:\/\/127\.0\.0\.1:\d+\/v1 оборвалась посреди ответа\. .*Техническая причина: /);
+    await expect(error.textContent()).resolves.not.toMatch(/terminated/);
+    await expect(bubbleTexts(page)).resolves.toEqual(['Привет! Я Лира.', 'Расскажи', 'Начало ответа']);
+  });
+
 });

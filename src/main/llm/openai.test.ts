@@ -156,7 +156,7 @@ describe('the stream', () => {
     await fake.requests.at(-1)!.closed;
   });
 
-  it('passes a connection cut in the middle of the body on in the network stack’s words', async () => {
+  it('tells a connection cut in the middle of the body as a Russian sentence with its cause', async () => {
     let seen = (): void => undefined;
     const gate = new Promise<void>((r) => (seen = r));
     fake.enqueue({ chunks: [...sseLines([deltaChunk('Начало')]), { data: ': still here\n', gate }], cut: true });
@@ -165,8 +165,9 @@ describe('the stream', () => {
       () => undefined,
       (e: Error) => e,
     );
-    expect(error).toBeInstanceOf(Error);
     expect(error?.name).not.toBe('AbortError');
+    expect(error?.message).toMatch(/^Связь с http:\/\/127\.0\.0\.1:\d+\/v1 оборвалась посреди ответа\. .* Техническая причина: \S+\.$/);
+    expect(error?.message).not.toMatch(/terminated/);
     expect(deltas).toEqual(['Начало']);
   });
 

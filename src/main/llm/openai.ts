@@ -1,9 +1,9 @@
 import type { Response } from 'undici';
-import { connect } from '../net/index.js';
+import { connect, explainBroken, isAbort } from '../net/index.js';
 import { recordTokens } from '../usage/index.js';
 import { cut, envelopeError, fail, readLimited } from './openaiFail.js';
 import { base, requestHeaders, requestBody } from './openaiRequest.js';
-import { readDataLines } from './sse.js';
+import { LINE_TOO_LONG, readDataLines } from './sse.js';
 import type { ClientRunOptions } from './types.js';
 import { isObject } from '../../shared/isObject.js';
 
@@ -128,7 +128,25 @@ async function readReply(response: Response, options: ClientRunOptions): Promise
       options.onDelta?.(content);
     }
   };
-  const plain = await readDataLines(response.body as ReadableStream<Uint8Array>, onPayload);
+  let refused: unknown;
+  const onChecked = (payload: string): void => {
+    try {
+      onPayload(payload);
+    } catch (error) {
+      refused = error;
+      throw error;
+    }
+  };
+  let plain: string | null;
+  try {
+    plain = await readDataLines(response.body as ReadableStream<Uint8Array>, onChecked);
+  } catch (error) {
+    // The body breaking off is the network's failure, told in the user's words; the client's
+    // own refusals of the stream and a stop pass as they are.
+    const own = error === refused || (error instanceof Error && error.message === LINE_TOO_LONG);
+    if (own || isAbort(error) || options.signal?.aborted) throw error;
+    throw explainBroken(error, options.baseUrl);
+  }
   return plain === null ? reply : plainReply(plain, options);
 }
 
