@@ -110,4 +110,20 @@ describe('failures a user is told about', () => {
     await expect(bubbleTexts(page)).resolves.toEqual(['Привет! Я Лира.', 'Расскажи', 'Начало ответа']);
   });
 
+  it('says that a damaged conversation file was kept as a copy, and names the copy', async () => {
+    app = await start({ 'chats/lira__p1.json': '{"archived": 0, "messages": [{"id": "m0", "role": "assistant", "content": "Прив' });
+    const page = app.page;
+    await openChat(page);
+    const notice = page.getByTestId('chat-damaged');
+    await notice.getByText('Файл этого разговора повреждён', { exact: false }).waitFor();
+    const copies = readdirSync(join(app.userData, 'data', 'chats')).filter((n) => n.startsWith('lira__p1.json.bad-'));
+    expect(copies).toHaveLength(1);
+    await expect(notice.textContent()).resolves.toContain(`chats/${copies[0]}`);
+
+    fake.enqueue(streamReply(['Начнём заново.']));
+    await send(page, 'Привет');
+    await page.getByText('Начнём заново.').waitFor();
+    await notice.waitFor({ state: 'detached' });
+    expect(readdirSync(join(app.userData, 'data', 'chats')).filter((n) => n.startsWith('lira__p1.json.bad-'))).toEqual(copies);
+  });
 });

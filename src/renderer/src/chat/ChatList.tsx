@@ -20,6 +20,8 @@ export interface ChatListProps {
   memoUpTo?: string;
   busy: boolean;
   error: string;
+  /** What the main process says of a conversation file it could not read; empty when none. */
+  damaged: string;
   thinking: boolean;
   sound: boolean;
   editing: string | null;
@@ -69,7 +71,7 @@ export function ChatList(p: ChatListProps) {
     el.scrollTop += el.scrollHeight - scroller.height;
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [older.length]);
-  useLayoutEffect(() => toBottom(scroller), [messages, p.error, scroller]);
+  useLayoutEffect(() => toBottom(scroller), [messages, p.error, p.damaged, scroller]);
   useLayoutEffect(() => {
     if (scroller.el) scroller.height = scroller.el.scrollHeight;
   });
@@ -132,6 +134,11 @@ export function ChatList(p: ChatListProps) {
               Понятно
             </button>
           </div>
+        </div>
+      ) : null}
+      {p.damaged ? (
+        <div className="error-box chat-error" data-testid="chat-damaged">
+          {p.damaged}
         </div>
       ) : null}
       {p.error ? (
