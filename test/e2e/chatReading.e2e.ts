@@ -93,6 +93,17 @@ describe('reading a conversation', () => {
     await fake?.close();
   });
 
+  it('opens a long conversation at its latest message, the first time and again', async () => {
+    app = await startApp({ files: files(fake, 60) });
+    const page = app.page;
+    for (let round = 0; round < 2; round++) {
+      await openFromHome(page);
+      await page.getByText('Сообщение 60.', { exact: false }).waitFor({ state: 'attached' });
+      await expect.poll(() => lastFullyShown(page)).toBe(true);
+      await expect.poll(() => fromBottom(page)).toBeLessThanOrEqual(2);
+    }
+  });
+
   it('puts the text cursor back into the message box after "Стоп"', async () => {
     app = await startApp({ files: files(fake, 2) });
     const page = app.page;

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import type { ChatMessage } from '../../../shared/types/index.js';
 import { Bubble, OlderBubble, type BubbleActions, type Zoom } from './ChatBubbles';
 import type { Draw } from './chatDraw';
@@ -35,7 +35,16 @@ interface Scroller {
   el: HTMLDivElement | null;
   /** The content height at the end of the last drawing. */
   height: number;
+  /**
+   * The list keeps to its bottom: from the start until the reader scrolls up, and again once
+   * they are back at the bottom.
+   */
+  follow: boolean;
 }
+
+/** How far above its very bottom the list still counts as at the bottom. */
+const NEAR_BOTTOM_PX = 4;
+const UP_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
 
 function toBottom(s: Scroller) {
   if (!s.el) return;
@@ -43,9 +52,71 @@ function toBottom(s: Scroller) {
   s.height = s.el.scrollHeight;
 }
 
+function atBottom(el: HTMLElement): boolean {
+  return el.scrollHeight - el.clientHeight - el.scrollTop <= NEAR_BOTTOM_PX;
+}
+
+/**
+ * Who moves the list: only the reader's own gestures (the wheel, the keys, the scroll bar,
+ * a finger) end the following, since the layout moves it too: a message out of view is laid
+ * out at its real height only once it comes near, and a picture takes its height once loaded.
+ * Reaching the bottom in any way resumes it. While it follows, every change of the content's
+ * height takes the list down again, after the layout that made it.
+ */
+function useFollow(s: Scroller, boxes: Array<RefObject<HTMLElement | null>>, hasOlder: boolean): void {
+  useEffect(() => {
+    const el = s.el;
+    if (!el) return;
+    const leave = () => {
+      if (el.scrollTop > 0) s.follow = false;
+    };
+    const onWheel = (e: WheelEvent) => {
+      if (e.deltaY < 0) leave();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      const t = e.target as HTMLElement | null;
+      if (UP_KEYS.has(e.key) && !(t && (t.tagName === 'TEXTAREA' || t.tagName === 'INPUT' || t.isContentEditable))) leave();
+    };
+    // A press beside the content, on the list's own scroll bar.
+    const onPointer = (e: PointerEvent) => {
+      if (e.target === el && e.offsetX >= el.clientWidth) leave();
+    };
+    const onScroll = () => {
+      if (atBottom(el)) s.follow = true;
+    };
+    el.addEventListener('wheel', onWheel, { passive: true });
+    el.addEventListener('keydown', onKey);
+    el.addEventListener('pointerdown', onPointer);
+    el.addEventListener('touchmove', leave, { passive: true });
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('keydown', onKey);
+      el.removeEventListener('pointerdown', onPointer);
+      el.removeEventListener('touchmove', leave);
+      el.removeEventListener('scroll', onScroll);
+    };
+  }, [s]);
+  // The older pages' box comes and goes with them. (A document without size observers, as
+  // in the screens' unit tests, follows the drawn changes alone.)
+  useEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(() => {
+      if (s.follow) toBottom(s);
+    });
+    for (const box of boxes) if (box.current) watch.observe(box.current);
+    return () => watch.disconnect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [s, hasOlder]);
+}
+
 export function ChatList(p: ChatListProps) {
-  const scroller = useRef<Scroller>({ el: null, height: 0 }).current;
+  const scroller = useRef<Scroller>({ el: null, height: 0, follow: true }).current;
+  const live = useRef<HTMLDivElement>(null);
+  const olderBox = useRef<HTMLDivElement>(null);
   const { messages, older, earlier } = p;
+  const hasOlder = older.length > 0;
+  useFollow(scroller, [live, olderBox], hasOlder);
 
   const lastText = useMemo(() => {
     for (let i = messages.length - 1; i >= 0; i--) if (!messages[i].image) return i;
@@ -69,6 +140,7 @@ export function ChatList(p: ChatListProps) {
     const el = scroller.el;
     if (!el || older.length === 0) return;
     el.scrollTop += el.scrollHeight - scroller.height;
+    scroller.follow = atBottom(el);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [older.length]);
   useLayoutEffect(() => toBottom(scroller), [messages, p.error, p.damaged, scroller]);
@@ -91,7 +163,7 @@ export function ChatList(p: ChatListProps) {
         </button>
       ) : null}
       {older.length > 0 ? (
-        <div className="msg-older">
+        <div className="msg-older" ref={olderBox}>
           {older.map((m, k) => (
             <OlderBubble key={m.id} m={m} n={earlier + k + 1} charId={p.charId} sound={p.sound} onZoom={p.actions.zoom} />
           ))}
@@ -99,7 +171,7 @@ export function ChatList(p: ChatListProps) {
       ) : null}
       {messages.length === 0 && !p.busy ? <p className="msg-empty muted">Напишите первое сообщение – {p.name} ответит.</p> : null}
       {/* Its own layout box: a streamed piece below lays out none of the messages again. */}
-      <div className="msg-live">
+      <div className="msg-live" ref={live}>
         {messages.map((m, i) => (
           <Bubble
             key={m.id}
