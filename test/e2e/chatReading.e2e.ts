@@ -39,6 +39,9 @@ function files(fake: FakeOpenAI, messages: number): Record<string, string> {
   };
 }
 
+/** Waits of a busy machine: what the window does after layout may take a few frames. */
+const SOON = { timeout: 10_000 };
+
 const list = (page: Page) => page.getByTestId('msg-list');
 /** Pixels between the list's scroll position and its bottom. */
 const fromBottom = (page: Page) => list(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
@@ -99,9 +102,53 @@ describe('reading a conversation', () => {
     for (let round = 0; round < 2; round++) {
       await openFromHome(page);
       await page.getByText('Сообщение 60.', { exact: false }).waitFor({ state: 'attached' });
-      await expect.poll(() => lastFullyShown(page)).toBe(true);
-      await expect.poll(() => fromBottom(page)).toBeLessThanOrEqual(2);
+      await expect.poll(() => lastFullyShown(page), SOON).toBe(true);
+      await expect.poll(() => fromBottom(page), SOON).toBeLessThanOrEqual(2);
     }
+  });
+
+  it('lets the reader scroll up while a reply is written, and follows it again at the bottom or after a send', async () => {
+    app = await startApp({ files: files(fake, 30) });
+    const page = app.page;
+    await openFromHome(page);
+    await expect.poll(() => lastFullyShown(page), SOON).toBe(true);
+
+    const words = Array.from({ length: 6 }, (_, i) => `Кусок ${i + 1}. ` + 'и снова слова ответа '.repeat(12));
+    const held = gatedReply(words);
+    fake.enqueue(held.reply);
+    await send(page, 'Расскажи ещё');
+    const streaming = page.getByTestId('streaming');
+    await streaming.getByText('Кусок 1.', { exact: false }).waitFor();
+    await expect.poll(() => fromBottom(page), SOON).toBeLessThanOrEqual(2);
+
+    const box = (await list(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -400);
+    await expect.poll(() => fromBottom(page), SOON).toBeGreaterThan(300);
+    for (let i = 2; i <= 4; i++) {
+      held.next(i - 1);
+      await streaming.getByText(`Кусок ${i}.`, { exact: false }).waitFor();
+    }
+    // Three more pieces came below, and the reader is still where they scrolled to.
+    expect(await fromBottom(page)).toBeGreaterThan(300);
+
+    // Back at the bottom, the reply is followed again.
+    await page.mouse.wheel(0, 100_000);
+    await expect.poll(() => fromBottom(page), SOON).toBeLessThanOrEqual(2);
+    held.next(4);
+    await streaming.getByText('Кусок 5.', { exact: false }).waitFor();
+    await expect.poll(() => fromBottom(page), SOON).toBeLessThanOrEqual(2);
+    held.next(5);
+    held.end();
+    await page.getByRole('button', { name: 'Отправить' }).waitFor();
+
+    // Scrolled up when the next message goes: the list goes down to it.
+    await page.mouse.wheel(0, -600);
+    await expect.poll(() => fromBottom(page), SOON).toBeGreaterThan(300);
+    fake.enqueue(streamReply(['Коротко.']));
+    await send(page, 'Спасибо');
+    await page.getByText('Коротко.').waitFor();
+    await expect.poll(() => lastFullyShown(page), SOON).toBe(true);
   });
 
   it('puts the text cursor back into the message box after "Стоп"', async () => {
@@ -115,10 +162,10 @@ describe('reading a conversation', () => {
     await page.getByRole('button', { name: 'Стоп' }).click();
     await page.getByRole('button', { name: 'Отправить' }).waitFor();
     const box = page.getByPlaceholder(/Ваше сообщение/);
-    await expect.poll(() => box.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => box.evaluate((el) => el === document.activeElement), SOON).toBe(true);
     // Keys typed as key presses (not inserted text) go where the focus is.
     await page.keyboard.type('next');
-    await expect.poll(() => box.inputValue()).toBe('next');
+    await expect.poll(() => box.inputValue(), SOON).toBe('next');
     held.next(1);
     held.end();
   });

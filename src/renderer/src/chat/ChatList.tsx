@@ -7,8 +7,9 @@ import { count } from './chatText';
 import { formatText } from '../ui/format';
 
 // The message list: opened archived messages, the live ones, the reply being written, the
-// drawing under way and the error boxes. It keeps to the bottom after every fetch and every
-// streamed piece, and keeps the reader's place when older pages are put in front.
+// drawing under way and the error boxes. While the reader is at the bottom it keeps there
+// after every fetch and every streamed piece; a reader who scrolled up is left in place. It
+// keeps the reader's place when older pages are put in front.
 
 export interface ChatListProps {
   conversation: Conversation;
@@ -37,7 +38,8 @@ interface Scroller {
   height: number;
   /**
    * The list keeps to its bottom: from the start until the reader scrolls up, and again once
-   * they are back at the bottom.
+   * they are back at the bottom or a new reply begins. Only while it does, a fetch, a streamed
+   * piece or an error takes it down: a reader who scrolled up stays where they are.
    */
   follow: boolean;
 }
@@ -143,7 +145,18 @@ export function ChatList(p: ChatListProps) {
     scroller.follow = atBottom(el);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [older.length]);
-  useLayoutEffect(() => toBottom(scroller), [messages, p.error, p.damaged, scroller]);
+  // A new reply (a message sent, an answer asked again) brings the reader down to it.
+  const wasBusy = useRef(p.busy);
+  useLayoutEffect(() => {
+    if (p.busy && !wasBusy.current) {
+      scroller.follow = true;
+      toBottom(scroller);
+    }
+    wasBusy.current = p.busy;
+  }, [p.busy, scroller]);
+  useLayoutEffect(() => {
+    if (scroller.follow) toBottom(scroller);
+  }, [messages, p.error, p.damaged, scroller]);
   useLayoutEffect(() => {
     if (scroller.el) scroller.height = scroller.el.scrollHeight;
   });
@@ -230,7 +243,9 @@ export function ChatList(p: ChatListProps) {
 /** The reply being written; the only part of the list that a streamed piece redraws. */
 function StreamBubble({ conversation, name, thinking, scroller }: { conversation: Conversation; name: string; thinking: boolean; scroller: Scroller }) {
   const text = useStreaming(conversation);
-  useLayoutEffect(() => toBottom(scroller), [text, scroller]);
+  useLayoutEffect(() => {
+    if (scroller.follow) toBottom(scroller);
+  }, [text, scroller]);
   return (
     <div className="bubble char streaming" data-testid="streaming">
       {text ? <div className="msg-text">{formatText(text)}</div> : <span className="wait-line">{name + (thinking ? ' обдумывает ответ…' : ' печатает…')}</span>}
