@@ -2,13 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { character } from '../../src/renderer/src/bridge/testing/fixtures.js';
 import { deltaChunk, sseLines, startOpenAIServer, streamReply, type FakeOpenAI, type Piece } from '../fakes/openaiServer.js';
-import { startApp, type RunningApp } from './harness.js';
+import { sendMessage as send, startApp, talkingSettings, type RunningApp } from './harness.js';
 
 // Reading a conversation in the real window: a long chat opens at its latest message, the
 // reader can scroll up while a reply is being written and stays there, and after "Стоп" the
 // text cursor is back in the message box.
-
-const IRA = { id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' };
 
 /** A conversation of `n` messages of about 400 characters each, the last one numbered `n`. */
 function longChat(n: number): string {
@@ -24,16 +22,7 @@ function longChat(n: number): string {
 
 function files(fake: FakeOpenAI, messages: number): Record<string, string> {
   return {
-    'settings.json': JSON.stringify({
-      onboarded: true,
-      personas: [IRA],
-      activePersonaId: 'p1',
-      activeCharacterId: 'lira',
-      providers: [{ id: 'fake', name: 'Проверочная', kind: 'openai', baseUrl: fake.baseUrl, model: 'fake-model' }],
-      activeProviderId: 'fake',
-      memoryEnabled: false,
-      worldTracking: false,
-    }),
+    'settings.json': talkingSettings(fake.baseUrl),
     'characters/lira.json': JSON.stringify(character('lira', 'Лира')),
     'chats/lira__p1.json': longChat(messages),
   };
@@ -60,12 +49,6 @@ async function openFromHome(page: Page) {
   await page.locator('nav.rail').getByRole('button', { name: 'Диалоги' }).click();
   await page.locator('.tile').first().click();
   await page.getByTestId('chat').waitFor();
-}
-
-async function send(page: Page, text: string) {
-  const box = page.getByPlaceholder(/Ваше сообщение/);
-  await box.fill(text);
-  await box.press('Enter');
 }
 
 /** A reply whose pieces are written one by one, each when its gate is opened. */

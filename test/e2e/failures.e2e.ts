@@ -4,26 +4,11 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeSigningKey, startMakerServer, type FakeMaker } from '../fakes/makerServer.js';
 import { deltaChunk, sseLines, streamReply, startOpenAIServer, type FakeOpenAI } from '../fakes/openaiServer.js';
-import { greetedLira, startApp, type RunningApp } from './harness.js';
+import { greetedLira, sendMessage as send, startApp, talkingSettings, type RunningApp } from './harness.js';
 
 // What a user is told when something goes wrong: a back end that cannot answer is never
 // reported as connected, a service's garbage answer or a connection cut mid-reply is an
 // error in Russian and not a stored reply, and a damaged conversation file says so.
-
-const IRA = { id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' };
-
-function settings(fake: FakeOpenAI): string {
-  return JSON.stringify({
-    onboarded: true,
-    personas: [IRA],
-    activePersonaId: 'p1',
-    activeCharacterId: 'lira',
-    providers: [{ id: 'fake', name: 'Проверочная', kind: 'openai', baseUrl: fake.baseUrl, model: 'fake-model' }],
-    activeProviderId: 'fake',
-    memoryEnabled: false,
-    worldTracking: false,
-  });
-}
 
 const bubbleTexts = (page: Page) => page.locator('[data-testid="msg-list"] [data-testid="bubble"] .msg-text').allTextContents();
 const storedChat = (app: RunningApp) => JSON.parse(readFileSync(join(app.userData, 'data', 'chats', 'lira__p1.json'), 'utf8'));
@@ -31,12 +16,6 @@ const storedChat = (app: RunningApp) => JSON.parse(readFileSync(join(app.userDat
 async function openChat(page: Page) {
   await page.locator('.tile').first().click();
   await page.getByTestId('chat').waitFor();
-}
-
-async function send(page: Page, text: string) {
-  const box = page.getByPlaceholder(/Ваше сообщение/);
-  await box.fill(text);
-  await box.press('Enter');
 }
 
 describe('failures a user is told about', () => {
@@ -58,7 +37,7 @@ describe('failures a user is told about', () => {
   const start = (files: Record<string, string> = {}) =>
     startApp({
       env: { OSKRA_CATALOG_URL: maker.origin },
-      files: { 'settings.json': settings(fake), ...greetedLira(), ...files },
+      files: { 'settings.json': talkingSettings(fake.baseUrl), ...greetedLira(), ...files },
     });
 
   it('refuses to connect the maker’s cloud without an access key and keeps the working service', async () => {
