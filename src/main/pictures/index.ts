@@ -2,8 +2,6 @@
 // the helper model and drawn by the maker's cloud, an online service with the user's key or
 // the local engine; portrait variants; the picture engine and its video memory. The engine's
 // start-up and shutdown seams live in their own modules and are handed through here.
-import { setDeleteHooks } from '../store/index.js';
-import { cancelDrawing } from './registry.js';
 import { LOCAL_NOT_INSTALLED } from './local.js';
 
 export { registerMediaIpc, freeLocalVram, stopMedia } from '../mediaEngine/index.js';
@@ -40,9 +38,6 @@ export {
   VARIANT_GONE,
   NOTHING_TO_DESCRIBE,
 } from './portraits.js';
-
-// Deleting a character cancels its drawing; a frame ending afterwards writes nothing.
-setDeleteHooks({ stopDrawing: cancelDrawing });
 
 /** What a local picture engine offers: there is no engine yet. */
 export async function comfyInfo(_url: string): Promise<Record<string, string[]>> {

@@ -1,3 +1,5 @@
+import { setDeleteHooks } from '../store/index.js';
+
 // The drawings that run, one per key: a character id for its scene frames and portraits, or a
 // persona's key for the persona's portraits. Frames and portraits of a character share the
 // key, so at most one of them runs for it. In memory only.
@@ -28,3 +30,6 @@ export function endDrawing(key: string, handle: AbortController): void {
 export function cancelDrawing(key: string): void {
   running.get(key)?.abort();
 }
+
+// Deleting a character cancels its drawing; a frame that ends afterwards writes nothing.
+setDeleteHooks({ stopDrawing: cancelDrawing });
