@@ -49,6 +49,11 @@ export interface FakePictureService {
   enqueue(...replies: PictureReply[]): void;
   /** 400 to every drawing request whose size is not square. */
   squareOnly: boolean;
+  /**
+   * When set, every picture answered as base64 is these bytes, whatever the size asked; the
+   * answer's body is made once, so that the service answers at once.
+   */
+  fixed: Buffer | null;
   /** Forgets requests, queued answers and switches. */
   reset(): void;
   close(): Promise<void>;
@@ -84,11 +89,13 @@ export async function startPictureService(): Promise<FakePictureService> {
     routerModels: ['google/gemini-2.5-flash-image', 'black-forest-labs/flux.2-pro'],
     enqueue: (...replies) => void queue.push(...replies),
     squareOnly: false,
+    fixed: null,
     reset() {
       queue.length = 0;
       fake.requests.length = 0;
       fake.fileRequests.length = 0;
       fake.squareOnly = false;
+      fake.fixed = null;
       files.clear();
     },
     async close() {
@@ -108,10 +115,18 @@ export async function startPictureService(): Promise<FakePictureService> {
     return `${fake.filesOrigin}/files/${name}`;
   };
 
+  let fixedAnswer: { bytes: Buffer; body: string } | null = null;
   const draw = async (record: RecordedRequest, res: ServerResponse): Promise<void> => {
     const body = (record.json ?? {}) as Record<string, unknown>;
     const reply: PictureReply = queue.shift() ?? { kind: 'picture' };
     if (reply.gate) await reply.gate;
+    if (fake.fixed && reply.kind === 'picture' && reply.via !== 'url' && !fake.squareOnly) {
+      if (fixedAnswer?.bytes !== fake.fixed) {
+        fixedAnswer = { bytes: fake.fixed, body: JSON.stringify({ created: 1, data: [{ b64_json: fake.fixed.toString('base64') }] }) };
+      }
+      send(res, 200, 'application/json', fixedAnswer.body);
+      return;
+    }
     if (fake.squareOnly && typeof body.size === 'string' && body.size !== '1024x1024') {
       sendJson(res, 400, { error: { message: `size ${body.size} is not supported` } });
       return;
@@ -133,6 +148,9 @@ export async function startPictureService(): Promise<FakePictureService> {
     if (reply.kind === 'html') {
       bytes = HTML_PAGE;
       type = 'text/html';
+    } else if (fake.fixed) {
+      bytes = fake.fixed;
+      type = 'image/png';
     } else {
       const { width, height } = sizeOfRequest(body.size, body.aspect_ratio);
       const format = reply.format ?? 'png';
