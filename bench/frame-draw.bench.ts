@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { startOpenAIServer, streamReply } from '../test/fakes/openaiServer.js';
 import { startPictureService } from '../test/fakes/pictureServer.js';
-import { character } from '../src/renderer/src/testing/fixtures.js';
+import { character } from '../src/renderer/src/bridge/testing/fixtures.js';
 import { median, startProgram } from './program.js';
 
 // One requested frame (`image:draw` from the page, a bridge client) in a conversation of 2,000
