@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { dataDir, safeId } from '../store/index.js';
+import { dataDir, realFileInside, safeId } from '../store/index.js';
 
 // The drawn-pictures folder: one folder per key (a character id, or a persona's key), frames
 // directly in it, portrait variants in its "portraits". Nothing outside a key's folder is
@@ -12,13 +12,13 @@ export function genDir(key: string): string {
   return join(dataDir(), 'generated', safeId(key));
 }
 
-/** A drawn file inside the key's folder, or null when the path leaves it or nothing is there. */
+/** A drawn file inside the key's folder, or null when the path or a link leaves it or nothing is there. */
 export function genFile(key: string, rel: string): string | null {
   const root = genDir(key);
   const file = resolve(root, String(rel ?? ''));
   const inside = relative(root, file);
   if (inside === '' || inside.startsWith('..') || inside.startsWith(sep) || resolve(root, inside) !== file) return null;
-  return file.startsWith(root + sep) && existsSync(file) ? file : null;
+  return file.startsWith(root + sep) ? realFileInside(root, file) : null;
 }
 
 /** The file extension for picture bytes, told by their first bytes. */

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startOpenAIServer, streamReply, type FakeOpenAI } from '../../../test/fakes/openaiServer.js';
@@ -91,7 +91,7 @@ describe('drawn files', () => {
     writeFileSync(join(genDir(CHAR), 'a.png'), 'x');
     mkdirSync(genDir('other'), { recursive: true });
     writeFileSync(join(genDir('other'), 'file.png'), 'x');
-    expect(genFile(CHAR, 'a.png')).toBe(join(genDir(CHAR), 'a.png'));
+    expect(genFile(CHAR, 'a.png')).toBe(realpathSync(join(genDir(CHAR), 'a.png')));
     expect(genFile(CHAR, '../other/file.png')).toBeNull();
     expect(genFile(CHAR, '')).toBeNull();
     expect(genFile(CHAR, '.')).toBeNull();
