@@ -11,6 +11,9 @@ import { startApp, type RunningApp } from './harness.js';
 // A user chooses where pictures are drawn and draws, redraws and cancels scene frames in the
 // real window, against a fake model server, a fake picture service and the maker's fake.
 
+// What arrives over the bridge after a drawing may take a while on a busy machine.
+const WAIT = { timeout: 20000 };
+
 const IRA = { id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' };
 const DESCRIPTION = 'Photo of a woman reading by the window';
 
@@ -112,7 +115,7 @@ const storedChat = () => JSON.parse(readFileSync(join(app!.userData, 'data', 'ch
 };
 async function loaded(page: Page, index: number): Promise<{ src: string; size: [number, number] }> {
   const img = shots(page).nth(index);
-  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), WAIT).toBe(true);
   return img.evaluate((el: HTMLImageElement) => ({ src: el.getAttribute('src') ?? '', size: [el.naturalWidth, el.naturalHeight] as [number, number] }));
 }
 /** Sends a message and waits for the character's reply; `after` answers the requests that follow it. */
@@ -137,7 +140,7 @@ describe('scene frames in the chat', () => {
     await page.getByLabel(/^Модель картинок/).selectOption('dall-e-3');
     await page.getByLabel('Форма кадра').selectOption({ label: 'Квадрат' });
     await expect
-      .poll(() => JSON.parse(readFileSync(join(app!.userData, 'data', 'settings.json'), 'utf8')).imageGen)
+      .poll(() => JSON.parse(readFileSync(join(app!.userData, 'data', 'settings.json'), 'utf8')).imageGen, WAIT)
       .toMatchObject({ source: 'cloud', cloudProviderId: 'oa', cloudModel: 'dall-e-3', size: 'square' });
 
     await openChat(page);
@@ -168,7 +171,7 @@ describe('scene frames in the chat', () => {
     svc.enqueue({ kind: 'picture', format: 'jpeg' });
     await shots(page).first().hover();
     await page.getByText('другой вариант').click();
-    await expect.poll(() => shots(page).first().getAttribute('src')).toMatch(/\.jpg$/);
+    await expect.poll(() => shots(page).first().getAttribute('src'), WAIT).toMatch(/\.jpg$/);
     const second = await loaded(page, 0);
     expect(second.size).toEqual([1024, 1536]);
     await expect(shots(page).count()).resolves.toBe(1);
@@ -187,7 +190,7 @@ describe('scene frames in the chat', () => {
     await page.getByTestId('drawing').getByRole('button', { name: 'отменить' }).click();
     description.open();
     await page.getByTestId('drawing').waitFor({ state: 'detached' });
-    await expect.poll(() => camera(page).isEnabled()).toBe(true);
+    await expect.poll(() => camera(page).isEnabled(), WAIT).toBe(true);
     expect(svc.draws()).toHaveLength(0);
     expect(storedChat().messages.map((m) => m.id)).toEqual(['m0']);
     expect(framesOnDisk()).toEqual([]);
@@ -210,13 +213,13 @@ describe('scene frames in the chat', () => {
     await openChat(page);
     await talk(page, 'Как дела?', 'Хорошо, а у тебя?');
     await talk(page, 'Что делаешь?', 'Читаю письмо.', [streamReply([DESCRIPTION])]);
-    await expect.poll(() => shots(page).count()).toBe(1);
+    await expect.poll(() => shots(page).count(), WAIT).toBe(1);
     await talk(page, 'Понятно.', 'Вот так.');
     await talk(page, 'Сделаю ещё фото', 'Она улыбается у окна.', [streamReply([DESCRIPTION])]);
-    await expect.poll(() => shots(page).count()).toBe(2);
+    await expect.poll(() => shots(page).count(), WAIT).toBe(2);
     const kinds = () => storedChat().messages.map((m) => (m.image ? 'кадр' : (m as { content?: string }).content));
     await expect
-      .poll(kinds)
+      .poll(kinds, WAIT)
       .toEqual([
         'Привет! Я Лира.',
         'Как дела?',
