@@ -1,11 +1,11 @@
-import sharp from 'sharp';
-
-// Real picture bytes for the fakes of picture services, made with the image library.
+// Real picture bytes for the fakes of picture services, made with the image library, which is
+// loaded only by the tests that draw (the maker's fake serves many that do not).
 
 export type FakeFormat = 'png' | 'jpeg' | 'webp';
 
 /** A picture of one colour in the given format and size. */
 export async function pictureBytes(format: FakeFormat = 'png', width = 64, height = 64): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
   const image = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 80 } } });
   if (format === 'jpeg') return image.jpeg().toBuffer();
   if (format === 'webp') return image.webp().toBuffer();
