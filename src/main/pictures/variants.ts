@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { decodableSize, imageLib, pictureFormat } from '../imageLib.js';
 import type { PortraitVariant } from '../../shared/types/pictures.js';
@@ -25,8 +26,10 @@ function variantDir(key: string): string {
 async function thumbOf(bytes: Uint8Array): Promise<string | null> {
   const sharp = await imageLib();
   try {
-    if (!decodableSize(await sharp(bytes).metadata())) return null;
-    const jpeg = await sharp(bytes)
+    const image = sharp(bytes);
+    // Sides and pixels are known from the header, before anything is decoded.
+    if (!decodableSize(await image.metadata())) return null;
+    const jpeg = await image
       .autoOrient()
       .resize({ height: THUMB_HEIGHT, kernel: 'lanczos3' })
       .jpeg({ quality: THUMB_QUALITY })
@@ -57,9 +60,10 @@ function newestFirst(dir: string, first?: string): string[] {
 async function variantsOf(dir: string, names: string[]): Promise<PortraitVariant[]> {
   const thumbs = await Promise.all(
     names.map(async (name) => {
+      // Read without blocking: one file is decoded while the next is still read.
       let bytes: Uint8Array;
       try {
-        bytes = readFileSync(join(dir, name));
+        bytes = await readFile(join(dir, name));
       } catch {
         return null;
       }
