@@ -1,23 +1,24 @@
 import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { startOpenAIServer, streamReply, type FakeOpenAI } from '../../../test/fakes/openaiServer.js';
-import { startPictureService, type FakePictureService } from '../../../test/fakes/pictureServer.js';
+import { streamReply, type FakeOpenAI } from '../../../test/fakes/openaiServer.js';
+import type { FakePictureService } from '../../../test/fakes/pictureServer.js';
 import { HTML_PAGE, pictureBytes } from '../../../test/fakes/pictures.js';
-import { emptyCard, getAvatar, getPersonaAvatar, patchSettings, saveSettings, writeJson } from '../store/index.js';
+import { emptyCard, getAvatar, getPersonaAvatar, patchSettings, writeJson } from '../store/index.js';
 import { charFile } from '../store/paths.js';
-import { setPersonas, useTempData } from '../store/talkFixtures.js';
+import { setPersonas } from '../store/talkFixtures.js';
 import type { ImageGenSettings } from '../../shared/types/imageSettings.js';
 import type { Persona } from '../../shared/types/persona.js';
 import { genDir } from './files.js';
+import { usePictureFakes } from './pictureFakes.js';
 import { drawScene, type PictureEmit } from './frames.js';
 import { personaLook } from './personaLook.js';
 import { drawPersonaVariant, drawPortraitVariant, personaKey, PORTRAIT, usePersonaPortrait, usePortrait } from './portraits.js';
 import { cancelDrawing, isDrawing } from './registry.js';
 import { keepVariant, portraitVariants } from './variants.js';
 
-const tmp = useTempData('oskra-portraits-');
+const fakes = usePictureFakes('oskra-portraits-');
 let model: FakeOpenAI;
 let svc: FakePictureService;
 let events: string[];
@@ -25,27 +26,9 @@ const emit: PictureEmit = (channel) => void events.push(channel);
 const CHAR = 'lira';
 const PID = 'p1';
 
-beforeAll(async () => {
-  model = await startOpenAIServer();
-  svc = await startPictureService();
-});
-afterAll(async () => {
-  await model.close();
-  await svc.close();
-  tmp.remove();
-});
+beforeAll(() => void ({ model, svc } = fakes));
 beforeEach(() => {
-  tmp.wipe();
-  model.requests.length = 0;
-  svc.reset();
   events = [];
-  saveSettings({
-    providers: [
-      { id: 'svc', name: 'Сервис', kind: 'openai', baseUrl: model.baseUrl, model: 'm1' },
-      { id: 'oa', name: 'OpenAI', kind: 'openai', baseUrl: svc.openaiBase, model: '', apiKey: 'k' },
-    ],
-    activeProviderId: 'svc',
-  });
   setPersonas([{ id: PID, name: 'Саша' }]);
   pictures({});
   writeJson(charFile(CHAR), {
