@@ -12,8 +12,11 @@ export interface UpdaterTimers {
   firstMs: number;
   everyMs: number;
   requestMs: number;
-  /** Starts a one-time timer; gives the function that clears it. */
-  later: (ms: number, fire: () => void) => () => void;
+  /**
+   * Starts a one-time timer; gives the function that clears it. `what` tells a request's wait
+   * for its answer from a wait inside its body, and from the schedule.
+   */
+  later: (ms: number, fire: () => void, what?: 'answer' | 'body') => () => void;
   /** Starts a repeating timer; gives the function that clears it. */
   every: (ms: number, fire: () => void) => () => void;
   now: () => number;

@@ -21,7 +21,7 @@ function answerOf(response: Response, controller: AbortController): Answer {
     response,
     read: async () => {
       if (!reader) return null;
-      const stop = timers.later(timers.requestMs, () => controller.abort(new Error('time-out')));
+      const stop = timers.later(timers.requestMs, () => controller.abort(new Error('time-out')), 'body');
       try {
         const { done, value } = await reader.read();
         return done ? null : value;
@@ -42,7 +42,7 @@ export async function fetchFrom(route: string): Promise<Answer> {
   let last = OFFLINE;
   for (const base of bases) {
     const controller = new AbortController();
-    const stop = timers.later(timers.requestMs, () => controller.abort(new Error('time-out')));
+    const stop = timers.later(timers.requestMs, () => controller.abort(new Error('time-out')), 'answer');
     let response: Response;
     try {
       response = await fetch(base + route, { signal: controller.signal });
