@@ -6,6 +6,7 @@ import { Chat } from '../chat/Chat';
 import { CharPage } from '../library/CharPage';
 import { Home } from '../library/Home';
 import { SettingsView } from '../settings/Settings';
+import { UpdateBanner } from '../update';
 import type { Save } from '../state/frameData';
 import type { NavState, View } from './nav';
 
@@ -84,9 +85,9 @@ export const SCREENS: Record<View, ScreenRow> = {
   edit: { when: (f) => f.pro && !!f.edited, fresh: (f) => f.edited?.id ?? '', draw: () => <Placeholder title="Редактирование персонажа" /> },
 };
 
-/** The update banner above the content area; nothing until the update panel lands. */
+/** The update banner, floating over every screen once an update is ready. */
 export function Banner(_: { settings: AppSettings }): ReactNode {
-  return null;
+  return <UpdateBanner />;
 }
 
 /** The first-run wizard, shown alone until the settings say `onboarded`. */

@@ -8,15 +8,6 @@ export function mediaUrl(charId: string, file: string, gen = false): string {
   return `oskra://${gen ? 'gen' : 'media'}/${encodeURIComponent(charId)}/${path}`;
 }
 
-/** Russian word form for a count: one, few (2–4) or many (11–19 as many). */
-export function plural(n: number, one: string, few: string, many: string): string {
-  const d = n % 10;
-  const h = n % 100;
-  if (d === 1 && h !== 11) return one;
-  if (d >= 2 && d <= 4 && (h < 12 || h > 14)) return few;
-  return many;
-}
-
 export const count = (n: number): string => n.toLocaleString('ru-RU');
 
 const clock = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' });
