@@ -1,26 +1,35 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import type { ReleaseFile } from './manifest.js';
 
 // Which release files differ from what the program folder holds: the size is compared first,
 // and a file is hashed only when its size agrees.
 
-/** The lower-case hex SHA-256 of a file, read as a stream. */
-export async function hashOf(path: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const piece of createReadStream(path, { highWaterMark: 1024 * 1024 })) hash.update(piece as Buffer);
-  return hash.digest('hex');
-}
+const PIECE = 1024 * 1024;
 
-/** Whether the file at `place` is a regular file with this size and hash. */
+/** Whether the file at `place` is a regular file with this size and hash (opened once). */
 export async function holds(place: string, file: Pick<ReleaseFile, 'size' | 'sha256'>): Promise<boolean> {
+  let handle;
   try {
-    const info = await stat(place);
-    if (!info.isFile() || info.size !== file.size) return false;
-    return (await hashOf(place)) === file.sha256;
+    handle = await open(place, 'r');
   } catch {
     return false;
+  }
+  try {
+    const info = await handle.stat();
+    if (!info.isFile() || info.size !== file.size) return false;
+    const hash = createHash('sha256');
+    const buffer = Buffer.allocUnsafe(Math.min(PIECE, Math.max(1, file.size)));
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      hash.update(buffer.subarray(0, bytesRead));
+    }
+    return hash.digest('hex') === file.sha256;
+  } catch {
+    return false;
+  } finally {
+    await handle.close().catch(() => {});
   }
 }
 

@@ -15,6 +15,8 @@ writeFileSync(join(elsewhere, 'secret.txt'), 'x');
 symlinkSync(elsewhere, join(root, 'out', 'away'));
 symlinkSync(join(root, 'out', 'inner'), join(root, 'out', 'near'));
 symlinkSync(join(elsewhere, 'secret.txt'), join(root, 'linked.txt'));
+// A link inside the folder to a folder that holds a link out of it.
+symlinkSync(elsewhere, join(root, 'out', 'inner', 'away'));
 afterAll(() => rmSync(home, { recursive: true, force: true }));
 
 describe('a release path', () => {
@@ -38,6 +40,8 @@ describe('a release path', () => {
     ['out/away/secret.txt', false], // through a link out of the folder
     ['out/away/new/deeper.js', false],
     ['linked.txt', false], // the file itself a link out
+    ['out/near/away/secret.txt', false], // a link inside, then one out
+    ['out/inner/away/new.js', false],
   ])('%j inside: %s', (path, ok) => {
     const place = placeInside(root, path);
     if (ok) expect(place).toBe(join(root, ...path.split('/')));

@@ -14,20 +14,36 @@ function strictlyInside(root: string, target: string): boolean {
   return rel !== '' && !rel.startsWith('..' + sep) && rel !== '..' && !isAbsolute(rel);
 }
 
-/** The deepest existing part of `target` below `root`, or null when only the root exists. */
-function deepestExisting(root: string, segments: string[]): string | null {
-  let found: string | null = null;
+/** Folders already seen to be real folders (no link) inside the root, for one list of paths. */
+type Seen = Set<string>;
+
+/**
+ * Whether the existing part of the path passes through a link; only then its real place is
+ * worth resolving. Folders known to be plain are not looked at again.
+ */
+function throughLink(root: string, segments: string[], seen: Seen): { link: boolean; deepest: string | null } {
   let at = root;
-  for (const segment of segments) {
-    at = join(at, segment);
+  let deepest: string | null = null;
+  let link = false;
+  for (let i = 0; i < segments.length; i++) {
+    at = join(at, segments[i]);
+    const last = i === segments.length - 1;
+    if (!last && seen.has(at)) {
+      deepest = at;
+      continue;
+    }
+    let info;
     try {
-      lstatSync(at);
-      found = at;
+      info = lstatSync(at);
     } catch {
       break;
     }
+    deepest = at;
+    if (info.isSymbolicLink()) link = true;
+    // Only a plain folder reached without a link on the way counts as known.
+    else if (!last && !link && info.isDirectory()) seen.add(at);
   }
-  return found;
+  return { link, deepest };
 }
 
 function realRoot(root: string): string {
@@ -42,17 +58,17 @@ function realRoot(root: string): string {
  * The absolute place of a relative release path inside `root`, or null when it is refused.
  * `root` is taken as it is; `real` is its resolved form, when the caller has it already.
  */
-export function placeInside(root: string, path: unknown, real = realRoot(root)): string | null {
+export function placeInside(root: string, path: unknown, real = realRoot(root), seen: Seen = new Set()): string | null {
   if (typeof path !== 'string' || path === '' || FORBIDDEN.test(path)) return null;
   const segments = path.split('/');
   if (segments.some((s) => s === '' || s === '.' || s === '..')) return null;
   const target = resolve(root, ...segments);
   if (!strictlyInside(root, target)) return null;
-  const existing = deepestExisting(root, segments);
-  if (existing) {
+  const { link, deepest } = throughLink(root, segments, seen);
+  if (link && deepest) {
     let resolved: string;
     try {
-      resolved = realpathSync(existing);
+      resolved = realpathSync.native(deepest);
     } catch {
       return null; // a link to nowhere
     }
@@ -72,12 +88,13 @@ export function sameFileKey(path: string): string {
  */
 export function placeAll(root: string, paths: string[]): string[] {
   const real = realRoot(root);
-  const seen = new Set<string>();
+  const listed = new Set<string>();
+  const plainFolders: Seen = new Set();
   return paths.map((path) => {
     const key = sameFileKey(path);
-    const place = seen.has(key) ? null : placeInside(root, path, real);
+    const place = listed.has(key) ? null : placeInside(root, path, real, plainFolders);
     if (!place) throw new UpdateError(OUTSIDE_FOLDER);
-    seen.add(key);
+    listed.add(key);
     return place;
   });
 }
