@@ -11,6 +11,7 @@ import { majorOf, parseManifest, type ReleaseManifest } from './manifest.js';
 import { fetchFrom, readUpTo } from './request.js';
 import { change, currentState, held } from './state.js';
 import type { UpdateState } from '../../shared/types/update.js';
+import { UpdateError } from './errors.js';
 import {
   BAD_SIGNATURE,
   DEVELOPMENT_COPY,
@@ -18,7 +19,6 @@ import {
   NEEDS_INSTALLER,
   OFFLINE,
   SERVER_ERROR,
-  UpdateError,
 } from './texts.js';
 
 // A check: the signed manifest, whether this copy can take the release, the files that
@@ -71,10 +71,7 @@ async function run(): Promise<void> {
     change({ stage: 'available', ...details, blocked: NEEDS_INSTALLER });
     return;
   }
-  const places = placeAll(
-    root,
-    manifest.files.map((f) => f.path),
-  );
+  const places = placeAll(root, manifest.files.map((f) => f.path));
   const replace = await filesToReplace(manifest.files.map((f, i) => ({ ...f, place: places[i] })));
   let received = 0;
   change({ stage: 'downloading', ...details, blocked: undefined, files: replace.length, download: downloadBytes(replace), received });

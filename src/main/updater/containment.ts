@@ -1,6 +1,7 @@
 import { lstatSync, realpathSync } from 'node:fs';
 import { join, relative, resolve, sep, isAbsolute } from 'node:path';
-import { OUTSIDE_FOLDER, UpdateError } from './texts.js';
+import { UpdateError } from './errors.js';
+import { OUTSIDE_FOLDER } from './texts.js';
 
 // A release path names a file strictly inside the program folder, and nothing in it may lead
 // elsewhere: no empty, "." or ".." segment, no backslash, drive colon or NUL (which Windows

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { holds } from './compare.js';
 import type { ReleaseFile } from './manifest.js';
 import { fetchFrom, readUpTo } from './request.js';
-import { UpdateError, downloadBroken, downloadFailed } from './texts.js';
+import { UpdateError } from './errors.js';
+import { downloadBroken, downloadFailed } from './texts.js';
 
 // The release files that differ, fetched by their hash into the blobs folder. A body is read
 // no further than the file's declared size and is named by its hash only once it matched;

@@ -1,5 +1,6 @@
 import { isObject } from '../../shared/isObject.js';
-import { BAD_MANIFEST, UpdateError } from './texts.js';
+import { UpdateError } from './errors.js';
+import { BAD_MANIFEST } from './texts.js';
 
 // The release manifest, checked field by field before anything of it is used: a hash names a
 // blob file and a URL, a size bounds how much of a body is read.

@@ -1,6 +1,7 @@
 import { servers } from '../catalog/index.js';
 import { timers } from './limits.js';
-import { NO_SERVER, OFFLINE, SERVER_FAILURE, UpdateError } from './texts.js';
+import { UpdateError } from './errors.js';
+import { NO_SERVER, OFFLINE, SERVER_FAILURE } from './texts.js';
 
 // One GET to the maker's server, tried on its addresses in the catalog's order (which the
 // updater never changes): a failure of the server or no answer moves on to the next address;

@@ -20,11 +20,3 @@ export const downloadBroken = (path: string): string => `Файл обновле
 
 /** The longest server failure text shown: a server must not fill the window. */
 export const MESSAGE_LIMIT = 400;
-
-/** A failure with a finished sentence for the user. */
-export class UpdateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UpdateError';
-  }
-}
