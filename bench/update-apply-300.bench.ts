@@ -1,6 +1,6 @@
 // A release changing 300 of 600 files (40 of 80 MB): the updater's check, download and install
 // up to the relaunch, against a bare client fetching the same blobs from the same loopback
-// server and writing them in place. Best of three each, side by side; the updater's memory
+// server and writing them in place. Best of five each, side by side; the updater's memory
 // may grow by no more than the largest file plus 64 MB meanwhile.
 import { createHash } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
@@ -47,7 +47,7 @@ export default async function (): Promise<string> {
     };
     const plainMs: number[] = [];
     const oursMs: number[] = [];
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < 5; round++) {
       await stage.resetProgram();
       plainMs.push(await timed(plain));
       await stage.resetProgram();

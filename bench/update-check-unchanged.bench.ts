@@ -1,5 +1,5 @@
 // A check of a release whose 600 files (80 MB) all match the program folder, against reading
-// and hashing the same files bare. Best of three each, side by side.
+// and hashing the same files bare. Best of five each, side by side.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
@@ -26,7 +26,7 @@ export default async function (): Promise<string> {
     };
     const plainMs: number[] = [];
     const oursMs: number[] = [];
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < 5; round++) {
       plainMs.push(await timed(plain));
       oursMs.push(await timed(ours));
     }

@@ -3,7 +3,8 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { holds } from './compare.js';
 import type { ReleaseFile } from './manifest.js';
-import { fetchFrom, readUpTo } from './request.js';
+import { servers } from '../catalog/index.js';
+import { fetchFrom } from './request.js';
 import { UpdateError } from './errors.js';
 import { downloadBroken, downloadFailed } from './texts.js';
 
@@ -20,6 +21,7 @@ export function blobPath(blobs: string, sha256: string): string {
 /** Downloads every distinct blob in order of first appearance; `onReceived` gets each size. */
 export async function downloadAll(blobs: string, files: ReleaseFile[], onReceived: (bytes: number) => void): Promise<void> {
   await mkdir(blobs, { recursive: true });
+  const bases = servers();
   const done = new Set<string>();
   for (const file of files) {
     if (done.has(file.sha256)) continue;
@@ -29,7 +31,7 @@ export async function downloadAll(blobs: string, files: ReleaseFile[], onReceive
       onReceived(file.size);
       continue;
     }
-    const body = await fetchBlob(file);
+    const body = await fetchBlob(file, bases);
     const part = target + PART;
     await writeFile(part, body);
     await rename(part, target).catch(async (e: unknown) => {
@@ -40,8 +42,8 @@ export async function downloadAll(blobs: string, files: ReleaseFile[], onReceive
   }
 }
 
-async function fetchBlob(file: ReleaseFile): Promise<Buffer> {
-  const answer = await fetchFrom('/v1/app/blobs/' + file.sha256);
+async function fetchBlob(file: ReleaseFile, bases: string[]): Promise<Buffer> {
+  const answer = await fetchFrom('/v1/app/blobs/' + file.sha256, bases);
   if (!answer.response.ok) {
     answer.close();
     throw new UpdateError(downloadFailed(file.path));
@@ -51,15 +53,26 @@ async function fetchBlob(file: ReleaseFile): Promise<Buffer> {
     answer.close();
     throw new UpdateError(downloadBroken(file.path));
   }
-  let body: Buffer | null;
+  // The body goes straight into a buffer of the declared size and is hashed as it arrives;
+  // a byte beyond the size ends the reading.
+  const body = Buffer.allocUnsafe(file.size);
+  const hash = createHash('sha256');
+  let length = 0;
   try {
-    body = await readUpTo(answer, file.size);
+    for (;;) {
+      const piece = await answer.read();
+      if (!piece) break;
+      if (length + piece.length > file.size) throw new UpdateError(downloadBroken(file.path));
+      body.set(piece, length);
+      hash.update(piece);
+      length += piece.length;
+    }
   } catch {
-    // The line broke or stalled in the middle of the file.
+    // Too long, or the line broke or stalled in the middle of the file.
     throw new UpdateError(downloadBroken(file.path));
+  } finally {
+    answer.close();
   }
-  if (!body || body.length !== file.size || createHash('sha256').update(body).digest('hex') !== file.sha256) {
-    throw new UpdateError(downloadBroken(file.path));
-  }
+  if (length !== file.size || hash.digest('hex') !== file.sha256) throw new UpdateError(downloadBroken(file.path));
   return body;
 }

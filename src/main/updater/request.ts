@@ -37,8 +37,8 @@ function answerOf(response: Response, controller: AbortController): Answer {
   };
 }
 
-export async function fetchFrom(route: string): Promise<Answer> {
-  const bases = servers();
+/** `bases`: the address list, read once for a whole check by callers that make many requests. */
+export async function fetchFrom(route: string, bases: string[] = servers()): Promise<Answer> {
   if (bases.length === 0) throw new UpdateError(NO_SERVER);
   let last = OFFLINE;
   for (const base of bases) {
