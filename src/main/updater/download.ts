@@ -55,10 +55,11 @@ async function fetchBlob(file: ReleaseFile, bases: string[]): Promise<Buffer> {
   }
   // The body goes straight into a buffer of the declared size and is hashed as it arrives;
   // a byte beyond the size ends the reading.
-  const body = Buffer.allocUnsafe(file.size);
+  let body = Buffer.alloc(0);
   const hash = createHash('sha256');
   let length = 0;
   try {
+    body = Buffer.allocUnsafe(file.size); // a size beyond what memory can hold fails here
     for (;;) {
       const piece = await answer.read();
       if (!piece) break;
