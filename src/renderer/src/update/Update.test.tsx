@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../../shared/types/update.js';
 import { installFakeBridge, type FakeBridge } from '../bridge/testing/fakeBridge';
-import { size } from '../ui/size';
 import { UpdateBanner, UpdatePanel } from './index';
 import { when } from './updateText';
 
@@ -152,15 +151,6 @@ describe('the banner', () => {
 });
 
 describe('display helpers', () => {
-  it.each([
-    [1048576, '1.0 МБ'],
-    [1048575, '1024 КБ'],
-    [1536 * 1024, '1.5 МБ'],
-    [0, '1 КБ'],
-    [1, '1 КБ'],
-    [undefined, '1 КБ'],
-  ])('size(%j) is %s', (bytes, text) => expect(size(bytes)).toBe(text));
-
   it.each([
     [undefined, ''],
     [0, ''],

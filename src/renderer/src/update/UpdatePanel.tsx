@@ -1,4 +1,4 @@
-import { size } from '../ui/size';
+import { size } from '../ui/numbers';
 import { checkTime, progress, readyLine, when } from './updateText';
 import { send, useUpdate } from './useUpdate';
 import './update.css';
@@ -30,7 +30,7 @@ export function UpdatePanel() {
           {s.stage === 'downloading' ? (
             <>
               <p>
-                Скачивание: {size(s.received)} из {size(s.download)}
+                Скачивание: {size(s.received ?? 0)} из {size(s.download ?? 0)}
               </p>
               <div className="update-bar" role="progressbar" aria-valuenow={progress(s.received, s.download)} aria-valuemin={0} aria-valuemax={100}>
                 <div style={{ width: `${progress(s.received, s.download)}%` }} />

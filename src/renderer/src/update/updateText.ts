@@ -1,5 +1,4 @@
-import { plural } from '../ui/plural';
-import { size } from '../ui/size';
+import { plural, size } from '../ui/numbers';
 
 // The update views' texts of dates, times and the ready line.
 
