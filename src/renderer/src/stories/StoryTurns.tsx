@@ -9,11 +9,11 @@ import { visibleScene } from './storyText';
 
 export const StoryTurns = memo(function StoryTurns({ turns, rollingAt }: { turns: StoryTurn[]; rollingAt: number }) {
   return (
-    <>
+    <div className="story-turns">
       {turns.map((t, i) => (
         <Turn key={t.id || i} turn={t} rolling={i === rollingAt} />
       ))}
-    </>
+    </div>
   );
 });
 
