@@ -186,3 +186,27 @@ export function greetedLira(): Record<string, string> {
     'chats/lira__p1.json': JSON.stringify({ archived: 0, messages: [{ id: 'm0', role: 'assistant', content: 'Привет! Я Лира.', ts: 1 }] }),
   };
 }
+
+/**
+ * The settings of a user who talks as Ира (persona "p1") with Лира through one
+ * OpenAI-compatible service at `baseUrl`, with memory and scene tracking off.
+ */
+export function talkingSettings(baseUrl: string): string {
+  return JSON.stringify({
+    onboarded: true,
+    personas: [{ id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' }],
+    activePersonaId: 'p1',
+    activeCharacterId: 'lira',
+    providers: [{ id: 'fake', name: 'Проверочная', kind: 'openai', baseUrl, model: 'fake-model' }],
+    activeProviderId: 'fake',
+    memoryEnabled: false,
+    worldTracking: false,
+  });
+}
+
+/** Types a message into the chat's message box and sends it with Enter. */
+export async function sendMessage(page: Page, text: string): Promise<void> {
+  const box = page.getByPlaceholder(/Ваше сообщение/);
+  await box.fill(text);
+  await box.press('Enter');
+}

@@ -2,6 +2,8 @@
 // reads what it needs from disk and writes whole files back.
 export { dataDir, FIXED_DIRS } from './dataDir.js';
 export { safeId } from './ids.js';
+export { realFileInside } from './inside.js';
+export { removeWriteLeftovers } from './leftovers.js';
 export { readJson, writeJson, writeTextAtomic, jsonText, renameWithRetry } from './json.js';
 export {
   settingsFile,
@@ -49,7 +51,7 @@ export {
 export { portraitPng, UNREADABLE_PICTURE, getAvatar, setPersonaAvatar, getPersonaAvatar } from './avatars.js';
 export type { PortraitLimit } from './avatars.js';
 export { talkAlive } from './alive.js';
-export { getChat, saveChat, startChat, readChatFile } from './chats.js';
+export { getChat, saveChat, startChat, readChatFile, damagedChatCopy } from './chats.js';
 export { readArchive, appendArchive, archivePage, firstArchived, dropArchiveCache } from './archive.js';
 export {
   SAVED_TALK_GONE,

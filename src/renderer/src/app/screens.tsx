@@ -1,10 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { AppSettings, CharacterRecord } from '../../../shared/types/index.js';
-import { call } from '../bridge/api';
+import { call, errorText, logError } from '../bridge/api';
 import { Catalog } from '../library/Catalog';
+import { CardGen } from '../generator/CardGen';
 import { Chat } from '../chat/Chat';
 import { CharPage } from '../library/CharPage';
 import { Home } from '../library/Home';
+import { Memory } from '../memory/Memory';
 import { SettingsView } from '../settings/Settings';
 import { Stories } from '../stories/Stories';
 import type { Save } from '../state/frameData';
@@ -61,9 +63,18 @@ export const SCREENS: Record<View, ScreenRow> = {
   stories: { fresh: (f) => f.settings.activePersonaId, draw: (f) => <Stories chars={f.chars} settings={f.settings} /> },
   personas: { draw: () => <Placeholder title="Мои образы" /> },
   settings: { draw: (f) => <SettingsView settings={f.settings} save={f.save} pro={f.pro} /> },
-  create: { when: (f) => f.pro, draw: () => <Placeholder title="Создать персонажа" /> },
+  create: {
+    when: (f) => f.pro,
+    draw: (f) => (
+      <CardGen
+        settings={f.settings}
+        onDone={(id, portrait) => (portrait ? f.openEdit(id, true) : f.openPage(id))}
+        openSettings={() => f.go('settings')}
+      />
+    ),
+  },
   chat: { when: (f) => !!f.active, fresh: (f) => f.active?.id ?? '', draw: (f) => <Chat character={f.active!} settings={f.settings} onBack={() => f.go('home')} openSettings={() => f.go('settings')} openMemory={() => f.go('memory')} openPersonas={() => f.go('personas')} openPage={() => f.openPage(f.active!.id)} /> },
-  memory: { when: (f) => !!f.active, fresh: (f) => f.active?.id ?? '', draw: () => <Placeholder title="Память" /> },
+  memory: { when: (f) => !!f.active, fresh: (f) => f.active?.id ?? '', draw: (f) => <Memory character={f.active!} settings={f.settings} onBack={() => f.go('chat')} /> },
   char: {
     when: (f) => !!f.page,
     fresh: (f) => f.page?.id ?? '',
@@ -82,7 +93,19 @@ export const SCREENS: Record<View, ScreenRow> = {
       );
     },
   },
-  edit: { when: (f) => f.pro && !!f.edited, fresh: (f) => f.edited?.id ?? '', draw: () => <Placeholder title="Редактирование персонажа" /> },
+  edit: {
+    when: (f) => f.pro && !!f.edited,
+    fresh: (f) => f.edited?.id ?? '',
+    draw: (f) => (
+      <CardGen
+        settings={f.settings}
+        edit={f.edited}
+        autoPortrait={f.nav.editing.portrait}
+        onDone={(id) => f.openPage(id)}
+        openSettings={() => f.go('settings')}
+      />
+    ),
+  },
 };
 
 /** The update banner above the content area; nothing until the update panel lands. */
@@ -91,8 +114,8 @@ export function Banner(_: { settings: AppSettings }): ReactNode {
 }
 
 /** The first-run wizard, shown alone until the settings say `onboarded`. */
-export function Wizard(_: { settings: AppSettings; save: Save }): ReactNode {
-  return <WizardPlaceholder />;
+export function Wizard({ save }: { settings: AppSettings; save: Save }): ReactNode {
+  return <WizardPlaceholder save={save} />;
 }
 
 function Placeholder({ title }: { title: string }) {
@@ -104,17 +127,31 @@ function Placeholder({ title }: { title: string }) {
   );
 }
 
-function WizardPlaceholder() {
+/**
+ * Until the wizard itself lands, its place leads straight on: "Начать" stores `onboarded`,
+ * and the frame shows its screens. A failed save leaves the page here and goes to the log.
+ */
+function WizardPlaceholder({ save }: { save: Save }) {
   const [version, setVersion] = useState('');
+  const [busy, setBusy] = useState(false);
   useEffect(() => {
     call('app:info')
       .then((info) => setVersion(info.version))
       .catch(() => {});
   }, []);
+  const begin = () => {
+    setBusy(true);
+    save({ onboarded: true })
+      .catch((e: unknown) => logError('первый запуск: ' + errorText(e)))
+      .finally(() => setBusy(false));
+  };
   return (
     <div className="wizard placeholder">
       <h1>Добро пожаловать в Oskra</h1>
       <p className="muted">Мастер первого запуска появится в одном из следующих обновлений.</p>
+      <button type="button" className="btn btn-primary" disabled={busy} onClick={begin} autoFocus>
+        Начать
+      </button>
       {version ? <p className="small muted" data-testid="version">Версия {version}</p> : null}
     </div>
   );
