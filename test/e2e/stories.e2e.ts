@@ -59,10 +59,10 @@ describe('the story screens', () => {
     const page = app.page;
     const writer = gate();
     answers.set('scriptwriter', () => staged([{ text: JSON.stringify({ title: 'Маяк', logline: 'Свет погас.', acts: [{}, {}, {}] }), after: writer.promise }]));
-    const [g0, g1, g2, g3] = [gate(), gate(), gate(), gate()];
+    const [g1, g2, g3] = [gate(), gate(), gate()];
     answers.set('narrator', () =>
       staged([
-        { text: 'Туман над портом.', after: g0.promise },
+        { text: 'Туман над портом.' },
         { text: '\n<sta', after: g1.promise },
         { text: 'te>{"chapter":"Порт"', after: g2.promise },
         { text: ',"choices":["Войти","[риск] Прыгнуть"]}</state>', after: g3.promise },
@@ -80,10 +80,7 @@ describe('the story screens', () => {
     await page.getByRole('button', { name: 'Сценарист придумывает историю…' }).waitFor();
     writer.open();
 
-    // What the narrator streams before the play view listens is not shown: the scene is let
-    // through once the view is there.
-    await poll(() => stream().textContent()).toBe('Рассказчик пишет…');
-    g0.open();
+    await page.getByTestId('play-story').waitFor();
     await poll(() => stream().textContent()).toBe('Туман над портом.');
     g1.open();
     await poll(() => stream().textContent()).toBe('Туман над портом.\n<sta');

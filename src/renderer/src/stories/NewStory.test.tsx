@@ -93,6 +93,25 @@ describe('the new-story form', () => {
   });
 });
 
+describe('a story just created', () => {
+  it('shows its first scene from the start, also what streamed before its view listened', async () => {
+    Element.prototype.scrollTo = () => {};
+    const create = bridge.hold('story:create');
+    const get = bridge.hold('story:get');
+    bridge.answer('story:get', () => ({ id: 's-new', setup: STORY_DEFAULTS, title: 'Маяк', logline: '', bible: '', summarizedUpTo: 0, state: { act: 1, acts: 3, scene: 0, progress: 0, chapter: '', goal: '', clues: [], items: [], relations: {}, ended: false }, turns: [], busy: true, createdAt: 1, updatedAt: 1 }));
+    await openForm('lira');
+    fireEvent.click(startButton());
+    act(() => bridge.emit('story:busy', { id: 's-new', on: true }));
+    act(() => bridge.emit('story:delta', { id: 's-new', text: 'Туман ' }));
+    act(() => bridge.emit('story:delta', { id: 'other', text: 'чужое ' }));
+    await act(() => create.release());
+    act(() => bridge.emit('story:delta', { id: 's-new', text: 'над ' }));
+    await act(() => get.release());
+    act(() => bridge.emit('story:delta', { id: 's-new', text: 'портом.' }));
+    expect(screen.getByTestId('story-stream').textContent).toBe('Туман над портом.');
+  });
+});
+
 describe('the form pre-filled from a story', () => {
   it('keeps the whole setup, a member deleted since included', async () => {
     const from: StorySetup = { ...STORY_DEFAULTS, title: 'Маяк', personaId: 'p2', cast: [{ charId: 'gone', role: 'призрак' }, { charId: 'vera', role: 'смотрительница' }], genres: ['Мистика'], mood: 'dark' };

@@ -17,15 +17,17 @@ const RESTARTING = 'Сценарист придумывает историю з�
 
 export interface PlayStoryProps {
   id: string;
+  /** What has streamed of the story's scene before this view began to listen. */
+  streamed?: (id: string) => string;
   onBack: () => void;
   onOpen: (id: string) => void;
   onChange: (setup: StorySetup) => void;
 }
 
-export function PlayStory({ id, onBack, onOpen, onChange }: PlayStoryProps) {
+export function PlayStory({ id, streamed, onBack, onOpen, onChange }: PlayStoryProps) {
   const [story, setStory] = useState<StoryView>();
   const [loadError, setLoadError] = useState('');
-  const [stream, setStream] = useState('');
+  const [stream, setStream] = useState(() => streamed?.(id) ?? '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [draft, setDraft] = useState('');
@@ -70,6 +72,10 @@ export function PlayStory({ id, onBack, onOpen, onChange }: PlayStoryProps) {
   );
   useEvent('story:delta', (p) => p.id === id && setStream((s) => s + p.text), [id]);
   useEvent('story:done', (p) => p.id === id && setStream(''), [id]);
+  // Taken again once the view listens: a piece may have come between drawing and listening.
+  useEffect(() => {
+    if (streamed) setStream(streamed(id));
+  }, [id, streamed]);
   useEvent('story:error', (p) => p.id === id && setError(p.message), [id]);
   useEvent(
     'story:roll',

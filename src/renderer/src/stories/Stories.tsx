@@ -1,6 +1,7 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { AppSettings, CharacterRecord } from '../../../shared/types/index.js';
 import type { StorySetup } from '../../../shared/types/story.js';
+import { useEvent } from '../bridge/api';
 import { readPref, removePref, writePref } from '../state/prefs';
 import { NewStory } from './NewStory';
 import { PlayStory } from './PlayStory';
@@ -33,6 +34,18 @@ export function Stories({ chars, settings }: StoriesProps) {
     setView(next);
   }, []);
   const toList = useCallback(() => go({ kind: 'list' }), [go]);
+
+  // The scenes being written, as far as they have streamed, of the stories whose narrator
+  // started while the section was shown. A new or restarted story's first scene starts before
+  // its play view is there to listen; the view takes its beginning from here.
+  const streams = useRef(new Map<string, string>());
+  useEvent('story:busy', (p) => (p.on ? streams.current.set(p.id, '') : streams.current.delete(p.id)));
+  useEvent('story:delta', (p) => {
+    const sofar = streams.current.get(p.id);
+    if (sofar !== undefined) streams.current.set(p.id, sofar + p.text);
+  });
+  useEvent('story:done', (p) => streams.current.delete(p.id));
+  const streamed = useCallback((id: string) => streams.current.get(id) ?? '', []);
   const open = useCallback((id: string) => go({ kind: 'play', id }), [go]);
 
   return (
@@ -42,7 +55,7 @@ export function Stories({ chars, settings }: StoriesProps) {
       ) : view.kind === 'new' ? (
         <NewStory chars={chars} settings={settings} from={view.from} onCancel={toList} onStarted={open} />
       ) : (
-        <PlayStory key={view.id} id={view.id} onBack={toList} onOpen={open} onChange={(from) => go({ kind: 'new', from })} />
+        <PlayStory key={view.id} id={view.id} streamed={streamed} onBack={toList} onOpen={open} onChange={(from) => go({ kind: 'new', from })} />
       )}
     </div>
   );
