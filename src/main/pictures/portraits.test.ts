@@ -154,14 +154,16 @@ describe('keeping and listing variants', () => {
     expect(filesOf(CHAR)).toEqual([]);
   });
 
-  it('leaves a file that is no picture out of the list and in its place', async () => {
+  it('leaves a file that is no picture, or not named as a variant, out of the list and in its place', async () => {
     put(CHAR, 'notes.txt', Buffer.from('не картинка'), Date.now() + 60_000);
     put(CHAR, 'broken.png', HTML_PAGE, Date.now() + 60_000);
+    // a picture under a name no variant has could never be chosen
+    put(CHAR, 'other.gif', await pictureBytes('png'), Date.now() + 60_000);
     const a = await keepVariant(CHAR, await pictureBytes('png'), 'x');
     const b = await keepVariant(CHAR, await pictureBytes('jpeg'), 'x');
     const c = await keepVariant(CHAR, await pictureBytes('webp'), 'x');
     expect(c.map((v) => v.file)).toEqual([expect.stringMatching(/\.webp$/), b[0].file]);
-    expect(filesOf(CHAR)).toEqual(['broken.png', 'notes.txt', b[0].file, c[0].file].sort());
+    expect(filesOf(CHAR)).toEqual(['broken.png', 'notes.txt', 'other.gif', b[0].file, c[0].file].sort());
     expect(filesOf(CHAR)).not.toContain(a[0].file);
     expect((await portraitVariants(CHAR)).map((v) => v.file)).toEqual(c.map((v) => v.file));
   });

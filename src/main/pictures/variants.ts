@@ -7,8 +7,8 @@ import type { PortraitVariant } from '../../shared/types/pictures.js';
 import { extOf, genDir, genFile } from './files.js';
 
 // The portrait variants of a key, kept in its folder "portraits": the newest two, so that the
-// user compares the last drawing with the one before. A file there that is no picture is
-// never listed and never deleted: it is not ours to judge.
+// user compares the last drawing with the one before. A file there that is no picture, or is
+// not named as a variant, is never listed and never deleted: it is not ours to judge.
 
 export const PORTRAIT_KEEP = 2;
 export const BAD_FILE = 'Неверный файл.';
@@ -40,10 +40,13 @@ async function thumbOf(bytes: Uint8Array): Promise<string | null> {
   }
 }
 
-/** The file names of the folder, newest first; `first` leads whatever the times say. */
+/**
+ * The names of the folder that a variant may have, newest first; `first` leads whatever the
+ * times say. Any other file could never be chosen, so it is not offered either.
+ */
 function newestFirst(dir: string, first?: string): string[] {
   const files = readdirSync(dir, { withFileTypes: true })
-    .filter((e) => e.isFile())
+    .filter((e) => e.isFile() && VARIANT_NAME.test(e.name))
     .map((e) => {
       try {
         return { name: e.name, at: statSync(join(dir, e.name), { bigint: true }).mtimeNs };
