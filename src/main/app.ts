@@ -11,6 +11,7 @@ import {
   quit,
   setRequestHandler,
   setSchemeHandler,
+  testSwitches,
   whenReady,
 } from '../runtime/index.js';
 import { emit, invoke, registerIpc, setBroadcaster } from './ipc/index.js';
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
   setBroadcaster(broadcast);
   setRequestHandler(invoke);
 
-  setSchemeHandler(process.env.OSKRA_TEST_MEDIA_DIR && process.env.OSKRA_TEST_HOOKS === '1' ? testSchemeHandler : serveMedia); // 1
+  setSchemeHandler(testSwitches.mediaDir() ? testSchemeHandler : serveMedia); // 1
   registerIpc(); // 2
   startUpdater((state) => emit('update:state', state)); // 3
   registerLocalLlmIpc(emit); // 4

@@ -24,11 +24,13 @@ let restore: () => void;
 beforeAll(async () => {
   site = await startLlamaSite();
   site.put(PATH, FILE);
+  process.env.OSKRA_TEST_HOOKS = '1';
   process.env.OSKRA_TEST_MODEL_SITE = site.origin;
 });
 afterAll(async () => {
   await site.close();
   delete process.env.OSKRA_TEST_MODEL_SITE;
+  delete process.env.OSKRA_TEST_HOOKS;
   rmSync(home, { recursive: true, force: true });
 });
 beforeEach(() => {

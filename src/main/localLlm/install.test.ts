@@ -28,6 +28,7 @@ function publish(tag: string, zip: Buffer): void {
 
 beforeAll(async () => {
   site = await startLlamaSite();
+  process.env.OSKRA_TEST_HOOKS = '1';
   process.env.OSKRA_TEST_LLAMA_RELEASES = site.releasesUrl;
   process.env.OSKRA_TEST_MODEL_SITE = site.origin;
   site.model(MODEL.repo, MODEL.file, GGUF);

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { localModel, type LocalLlmSettings, type LocalModel } from '../../shared/localLlm.js';
 import { freePort } from '../net/index.js';
 import { webFetch } from '../webFetch/index.js';
-import { startHidden } from '../../runtime/index.js';
+import { startHidden, testSwitches } from '../../runtime/index.js';
 import { ggufLayers } from './gguf.js';
 import { engineInfo, modelPath, unknownLocalModel } from './models.js';
 import { SERVER_EXE, engineDir, serverExe } from './paths.js';
@@ -40,13 +40,9 @@ export interface RunnerTimers {
   stopWaitMs: number;
 }
 
-/**
- * The idle check's period. End-to-end tests of the whole program shorten it through
- * OSKRA_TEST_IDLE_CHECK_MS, honoured only with the test hooks (OSKRA_TEST_HOOKS=1) on.
- */
+/** The idle check's period; end-to-end tests of the whole program shorten it. */
 function idlePeriod(): number {
-  const ms = Number(process.env.OSKRA_TEST_IDLE_CHECK_MS);
-  return process.env.OSKRA_TEST_HOOKS === '1' && Number.isInteger(ms) && ms > 0 ? ms : 30000;
+  return testSwitches.idleCheckMs() ?? 30000;
 }
 
 const defaults: RunnerTimers = {
