@@ -56,14 +56,14 @@ describe('choosing the AI back end', () => {
     await page.getByRole('tab', { name: 'Нейросеть', selected: true }).waitFor();
     await page.getByRole('radio', { name: 'Свой ключ' }).click();
     const connect = page.getByRole('button', { name: 'Подключить' });
-    expect(await connect.isDisabled()).toBe(true);
+    await expect.poll(() => connect.isDisabled()).toBe(true);
 
     await page.getByLabel(/^Ключ/).fill(`  ${KEY}  `);
     await connect.click();
     await page.getByText('Ключ принят. Теперь выберите модель из списка.').waitFor();
     const check = listing.requests.filter(isModelsRequest).at(-1)!;
     expect(check.headers.authorization).toBe(`Bearer ${KEY}`);
-    expect(await page.getByLabel(/^Ключ/).inputValue()).toBe('');
+    await expect.poll(() => page.getByLabel(/^Ключ/).inputValue()).toBe('');
     await page.getByText('Ключ (уже сохранён – оставьте пустым, чтобы не менять)').waitFor();
 
     await page.getByLabel(/^Модель \(доступно: 2\)/).selectOption('gpt-smart');

@@ -84,7 +84,7 @@ describe('choosing the model on this computer', () => {
     await busy.getByRole('button', { name: 'Остановить' }).waitFor();
     // Done: the model is in use, the test button beside it, the progress row gone.
     await card(chosen).getByRole('button', { name: 'Используется' }).waitFor();
-    expect(await card(chosen).getByRole('button', { name: 'Используется' }).isDisabled()).toBe(true);
+    await expect.poll(() => card(chosen).getByRole('button', { name: 'Используется' }).isDisabled()).toBe(true);
     await card(chosen).getByRole('button', { name: 'Проверить' }).waitFor();
     await expect.poll(() => busy.count()).toBe(0);
     await expect.poll(() => card(chosen).getAttribute('class')).toBe('model-card on');
@@ -115,7 +115,7 @@ describe('choosing the model on this computer', () => {
     await card(chosen).getByRole('button', { name: 'Проверить' }).click();
     const answer = page.locator('.brain-body .note', { hasText: /^Работает\./ });
     await answer.waitFor();
-    expect(await answer.textContent()).toMatch(new RegExp(`^Работает\\. Ответ за \\d+\\.\\d с: «${REPLY}»$`));
+    await expect.poll(() => answer.textContent()).toMatch(new RegExp(`^Работает\\. Ответ за \\d+\\.\\d с: «${REPLY}»$`));
     // The engine was started once, on the first model's file.
     const calls = fakeCalls(engineDir());
     expect(calls).toHaveLength(1);

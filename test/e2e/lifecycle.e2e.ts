@@ -67,7 +67,7 @@ describe('one instance, crashes and restarts', () => {
     const second = await startApp({ userData });
     try {
       expect(new URL(second.page.url()).origin).toBe(origin);
-      await expect(second.page.evaluate(() => localStorage.getItem('oskra:railCollapsed'))).resolves.toBe('1');
+      await expect.poll(() => second.page.evaluate(() => localStorage.getItem('oskra:railCollapsed'))).toBe('1');
     } finally {
       await second.stop();
     }

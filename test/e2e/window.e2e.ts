@@ -45,7 +45,7 @@ describe('the window and its bridge', () => {
       frozen: Object.isFrozen(window.api),
     }));
     expect(facts).toEqual({ title: 'Oskra', width: 1180, height: 800, api: ['invoke', 'on'], frozen: true });
-    await expect(app.page.getByTestId('version').textContent()).resolves.toMatch(/^Версия \d+\.\d+\.\d+/);
+    await expect.poll(() => app.page.getByTestId('version').textContent()).toMatch(/^Версия \d+\.\d+\.\d+/);
   });
 
   it('answers a request, and a failure carries the transport prefix the window strips', async () => {
