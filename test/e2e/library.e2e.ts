@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cardBytes, item, manifestOf, picture } from '../../src/main/ixcard/installFixture.js';
 import { makeSigningKey, makerContent, publishCard, startMakerServer, type FakeMaker } from '../fakes/makerServer.js';
 import { newUserData, startApp, type RunningApp } from './harness.js';
@@ -53,14 +53,18 @@ async function until(what: string, fn: () => boolean) {
 }
 
 describe('the home screen and a character page', () => {
-  const userData = newUserData();
-  const dialogs = join(userData, 'dialogs.json');
-  const exported = join(userData, 'Мира.ixcard');
+  let userData: string;
+  let dialogs: string;
+  let exported: string;
   const data = (rel: string) => join(userData, 'data', rel);
   let app: RunningApp;
   const start = () => startApp({ userData, env: { OSKRA_TEST_DIALOGS: dialogs } });
 
-  beforeAll(async () => {
+  // Each test starts the program on its own copy of the same library.
+  beforeEach(async () => {
+    userData = newUserData();
+    dialogs = join(userData, 'dialogs.json');
+    exported = join(userData, 'Мира.ixcard');
     writeFileSync(dialogs, JSON.stringify([exported]));
     const now = Date.now();
     app = await startApp({
@@ -81,7 +85,7 @@ describe('the home screen and a character page', () => {
       },
     });
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await app?.stop();
   });
 
@@ -107,7 +111,7 @@ describe('the home screen and a character page', () => {
     await tileOf(page, 'Мира').getByTitle('В избранное').click();
     await tileOf(page, 'Мира').getByTitle('Убрать из избранного').waitFor();
     await namesBecome(page, ['Мира', 'Нуар', 'Алиса']);
-    expect(JSON.parse(readFileSync(data('settings.json'), 'utf8')).favorites).toEqual(['mira']);
+    await expect.poll(() => JSON.parse(readFileSync(data('settings.json'), 'utf8')).favorites).toEqual(['mira']);
     await page.getByRole('button', { name: '★ Избранные' }).click();
     await namesBecome(page, ['Мира']);
     await page.getByRole('button', { name: '★ Избранные' }).click();
@@ -156,7 +160,6 @@ describe('the home screen and a character page', () => {
 
   it('exports an own character through the save dialog and deletes it, back on the home screen', async () => {
     const page = app.page;
-    await page.getByRole('button', { name: '← Все диалоги' }).click();
     await tileOf(page, 'Мира').getByText('о персонаже →').click();
     await expect.poll(() => page.getByRole('button', { name: 'Сбросить к карточке' }).count()).toBe(1);
     await page.getByRole('button', { name: '💾 Сохранить карточку' }).click();
@@ -167,18 +170,18 @@ describe('the home screen and a character page', () => {
     await page.getByRole('button', { name: 'Удалить персонажа' }).click();
     await expect.poll(() => dialogText(page)).toMatch(/^Удалить персонажа «Мира»\? Вместе с ним удалятся/);
     await page.locator('.dialog').getByRole('button', { name: 'Удалить' }).click();
-    await namesBecome(page, ['Алиса', 'Нуар']);
-    expect(existsSync(data('characters/mira.json'))).toBe(false);
-    expect(existsSync(data('chats/mira__p1.json'))).toBe(false);
+    await namesBecome(page, ['Нуар', 'Алиса']);
+    await expect.poll(() => existsSync(data('characters/mira.json'))).toBe(false);
+    await expect.poll(() => existsSync(data('chats/mira__p1.json'))).toBe(false);
   });
 });
 
 describe('the catalog', () => {
   const key = makeSigningKey();
-  const content = makerContent();
-  const userData = newUserData();
-  const dialogs = join(userData, 'dialogs.json');
-  const chatFile = join(userData, 'data', 'chats', 'noir-cat__p1.json');
+  let content: ReturnType<typeof makerContent>;
+  let userData: string;
+  let dialogs: string;
+  let chatFile: string;
   let maker: FakeMaker;
   let app: RunningApp;
   let portrait: Buffer;
@@ -190,8 +193,16 @@ describe('the catalog', () => {
     });
 
   beforeAll(async () => {
-    const now = Date.now();
     portrait = await picture(24, 32);
+  });
+  // Each test starts its own program and maker's server from the same catalog, on the
+  // catalog screen.
+  beforeEach(async () => {
+    const now = Date.now();
+    content = makerContent();
+    userData = newUserData();
+    dialogs = join(userData, 'dialogs.json');
+    chatFile = join(userData, 'data', 'chats', 'noir-cat__p1.json');
     publishCard(content, 'lira-cat', cardBytes(manifestOf('lira-cat', { card: { name: 'Лира' } })), {
       title: 'Лира, соседка',
       summary: '[Кратко]\nВаша соседка {{user}}.',
@@ -222,16 +233,16 @@ describe('the catalog', () => {
         'chats/noir-cat__p1.json': chat(4, now),
       },
     });
+    await rail(app.page, 'Каталог').click();
+    await namesBecome(app.page, ['Лира, соседка', 'Детектив Нуар'], CARDS);
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await app?.stop();
     await maker?.close();
   });
 
   it('shows the cards with their previews and marks, and hides the adult one', async () => {
     const page = app.page;
-    await rail(page, 'Каталог').click();
-    await namesBecome(page, ['Лира, соседка', 'Детектив Нуар'], CARDS);
     const lira = tileOf(page, 'Лира, соседка', CARDS);
     await lira.locator('img').waitFor();
     await expect.poll(() => lira.locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
@@ -323,6 +334,10 @@ describe('the catalog', () => {
 
   it('keeps a stale list visible and blocks installing until the server answers again', async () => {
     const page = app.page;
+    const lira = tileOf(page, 'Лира, соседка', CARDS);
+    await lira.getByRole('button', { name: 'Установить' }).click();
+    await lira.getByText('✓ установлен').waitFor();
+    await page.getByText('скрыть').click();
     content.cards.get('eva')!.entry.adult = false;
     await page.getByRole('button', { name: '↻ Обновить список' }).click();
     const eva = tileOf(page, 'Ева', CARDS);
