@@ -122,7 +122,7 @@ describe('the window and its bridge', () => {
     await expect.poll(() => (existsSync(app.openedFile) ? readFileSync(app.openedFile, 'utf8') : '')).toBe(
       'https://example.com/from-open\nhttps://example.com/from-link\nhttps://example.com/same-window\n',
     );
-    expect(app.page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-    expect(app.browser.contexts()[0].pages().length).toBe(pagesBefore);
+    await expect.poll(() => app.page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    await expect.poll(() => app.browser.contexts()[0].pages().length).toBe(pagesBefore);
   });
 });
