@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { character } from '../src/renderer/src/testing/fixtures.js';
+import { character } from '../src/renderer/src/bridge/testing/fixtures.js';
 import { median, startProgram } from './program.js';
 
 // Handling one streamed piece of a reply (`chat:delta`) in the chat screen with 600 messages

@@ -1,0 +1,120 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import type { AppSettings, CharacterRecord } from '../../../shared/types/index.js';
+import { call } from '../bridge/api';
+import { Catalog } from '../library/Catalog';
+import { Chat } from '../chat/Chat';
+import { CharPage } from '../library/CharPage';
+import { Home } from '../library/Home';
+import { SettingsView } from '../settings/Settings';
+import type { Save } from '../state/frameData';
+import type { NavState, View } from './nav';
+
+// The content area's screens, one row per view. A screen of a later release plugs in by
+// replacing its row's placeholder; the frame itself does not change.
+
+/** Everything the frame hands to the screens. */
+export interface FrameProps {
+  settings: AppSettings;
+  chars: CharacterRecord[];
+  updates: Record<string, string>;
+  save: Save;
+  pro: boolean;
+  nav: NavState;
+  /** The active character: the settings' choice, else the first of the list. */
+  active?: CharacterRecord;
+  /** The character whose page is open. */
+  page?: CharacterRecord;
+  /** The character being edited in the generator. */
+  edited?: CharacterRecord;
+  go: (view: View) => void;
+  openChat: (id: string) => void;
+  openPage: (id: string) => void;
+  openEdit: (id: string, portrait?: boolean) => void;
+}
+
+export interface ScreenRow {
+  /** Drawn only while this holds; otherwise the content area stays empty. */
+  when?: (f: FrameProps) => boolean;
+  /** What else starts the screen afresh when it changes, besides the view and the rail click. */
+  fresh?: (f: FrameProps) => string;
+  draw: (f: FrameProps) => ReactNode;
+}
+
+export const SCREENS: Record<View, ScreenRow> = {
+  home: {
+    draw: (f) => (
+      <Home
+        chars={f.chars}
+        settings={f.settings}
+        updates={f.updates}
+        onChat={f.openChat}
+        onPage={f.openPage}
+        openPersonas={() => f.go('personas')}
+        openCatalog={() => f.go('catalog')}
+      />
+    ),
+  },
+  catalog: {
+    draw: (f) => <Catalog chars={f.chars} settings={f.settings} onChat={f.openChat} onPage={f.openPage} openSettings={() => f.go('settings')} />,
+  },
+  stories: { fresh: (f) => f.settings.activePersonaId, draw: () => <Placeholder title="Истории" /> },
+  personas: { draw: () => <Placeholder title="Мои образы" /> },
+  settings: { draw: (f) => <SettingsView settings={f.settings} save={f.save} pro={f.pro} /> },
+  create: { when: (f) => f.pro, draw: () => <Placeholder title="Создать персонажа" /> },
+  chat: { when: (f) => !!f.active, fresh: (f) => f.active?.id ?? '', draw: (f) => <Chat character={f.active!} settings={f.settings} onBack={() => f.go('home')} openSettings={() => f.go('settings')} openMemory={() => f.go('memory')} openPersonas={() => f.go('personas')} openPage={() => f.openPage(f.active!.id)} /> },
+  memory: { when: (f) => !!f.active, fresh: (f) => f.active?.id ?? '', draw: () => <Placeholder title="Память" /> },
+  char: {
+    when: (f) => !!f.page,
+    fresh: (f) => f.page?.id ?? '',
+    draw: (f) => {
+      const c = f.page!;
+      const from = f.nav.pageFrom;
+      return (
+        <CharPage
+          character={c}
+          settings={f.settings}
+          from={from === 'catalog' ? 'Каталог' : 'Все диалоги'}
+          onBack={() => f.go(from)}
+          onChat={() => f.openChat(c.id)}
+          onEdit={f.pro ? () => f.openEdit(c.id) : undefined}
+        />
+      );
+    },
+  },
+  edit: { when: (f) => f.pro && !!f.edited, fresh: (f) => f.edited?.id ?? '', draw: () => <Placeholder title="Редактирование персонажа" /> },
+};
+
+/** The update banner above the content area; nothing until the update panel lands. */
+export function Banner(_: { settings: AppSettings }): ReactNode {
+  return null;
+}
+
+/** The first-run wizard, shown alone until the settings say `onboarded`. */
+export function Wizard(_: { settings: AppSettings; save: Save }): ReactNode {
+  return <WizardPlaceholder />;
+}
+
+function Placeholder({ title }: { title: string }) {
+  return (
+    <div className="screen placeholder">
+      <h2>{title}</h2>
+      <p className="muted">Этот раздел появится в одном из следующих обновлений.</p>
+    </div>
+  );
+}
+
+function WizardPlaceholder() {
+  const [version, setVersion] = useState('');
+  useEffect(() => {
+    call('app:info')
+      .then((info) => setVersion(info.version))
+      .catch(() => {});
+  }, []);
+  return (
+    <div className="wizard placeholder">
+      <h1>Добро пожаловать в Oskra</h1>
+      <p className="muted">Мастер первого запуска появится в одном из следующих обновлений.</p>
+      {version ? <p className="small muted" data-testid="version">Версия {version}</p> : null}
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import type { ChatMessage } from '../../../shared/types/index.js';
+
+// Small texts of the chat screen: media addresses, message times and counts.
+
+/** The address of a card's media file ("media") or of a drawn picture ("gen"). */
+export function mediaUrl(charId: string, file: string, gen = false): string {
+  const path = file.split('/').map(encodeURIComponent).join('/');
+  return `oskra://${gen ? 'gen' : 'media'}/${encodeURIComponent(charId)}/${path}`;
+}
+
+/** Russian word form for a count: one, few (2–4) or many (11–19 as many). */
+export function plural(n: number, one: string, few: string, many: string): string {
+  const d = n % 10;
+  const h = n % 100;
+  if (d === 1 && h !== 11) return one;
+  if (d >= 2 && d <= 4 && (h < 12 || h > 14)) return few;
+  return many;
+}
+
+export const count = (n: number): string => n.toLocaleString('ru-RU');
+
+const clock = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' });
+const dayClock = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** The time of a message: only the clock for today, else the day, month and clock. */
+export function messageTime(ts: number, now = new Date()): string {
+  const d = new Date(ts);
+  return sameDay(d, now) ? clock.format(d) : dayClock.format(d);
+}
+
+export const fullTime = (ts: number): string => new Date(ts).toLocaleString('ru-RU');
+
+/** "ответ за 2,5 с" for a reply with statistics, else "". */
+export function replyTime(m: ChatMessage): string {
+  if (!m.stats || typeof m.stats.totalMs !== 'number') return '';
+  return 'ответ за ' + (m.stats.totalMs / 1000).toLocaleString('ru-RU', { maximumFractionDigits: 1 }) + ' с';
+}
+
+/** "№12 · 14:05 · ответ за 2,5 с" */
+export function metaLine(n: number, m: ChatMessage, now = new Date()): string {
+  const took = replyTime(m);
+  return `№${n} · ${messageTime(m.ts, now)}` + (took ? ' · ' + took : '');
+}
+
+export function metaTitle(m: ChatMessage): string {
+  const model = m.stats && typeof m.stats.model === 'string' && m.stats.model ? ' · ' + m.stats.model : '';
+  return fullTime(m.ts) + model;
+}
+
+/** A saved talk's day: "5 марта", with the year only when it is not the current one. */
+export function talkDay(ts: number, now = new Date()): string {
+  const d = new Date(ts);
+  const withYear = d.getFullYear() !== now.getFullYear();
+  return d.toLocaleDateString('ru-RU', withYear ? { day: 'numeric', month: 'long', year: 'numeric' } : { day: 'numeric', month: 'long' });
+}
+
+export function talkSpan(from: number, to: number, now = new Date()): string {
+  const last = talkDay(to, now);
+  if (!from) return last;
+  const first = talkDay(from, now);
+  return first === last ? last : `${first} – ${last}`;
+}

@@ -1,0 +1,92 @@
+// The settings folder is the settings screen: its tabs, the AI back-end choosers (cloud, key,
+// local), the helper settings, the text appearance and the about-you form.
+import { useState } from 'react';
+import type { AppSettings } from '../../../shared/types/index.js';
+import { errorText, logError } from '../bridge/api';
+import { Brain } from './Brain';
+import type { Save } from '../state/frameData';
+import { ProSettings } from './HelperSettings';
+import { rememberTab, rememberedTab, shownTab, visibleTabs } from './settingsTabs';
+import { Switch } from '../ui/Switch';
+import { TextSettingsView } from './TextSettings';
+import './settings.css';
+
+// The settings screen: a row of tabs over one body. Every control saves at once and shows
+// the record the frame holds, so a value changes on screen once its save has answered.
+
+export function SettingsView({ settings, save, pro }: { settings: AppSettings; save: Save; pro: boolean }) {
+  const [chosen, setChosen] = useState(rememberedTab);
+  const tab = shownTab(chosen, pro);
+  const choose = (id: string) => {
+    rememberTab(id);
+    setChosen(id);
+  };
+  return (
+    <div className="screen settings-screen">
+      <div className="settings-head">
+        <h2>Настройки</h2>
+        <div className="settings-tabs" role="tablist" aria-label="Разделы настроек">
+          {visibleTabs(pro).map((t) => (
+            <button
+              key={t.id}
+              type="button"
+              role="tab"
+              aria-selected={tab === t.id}
+              className={tab === t.id ? 'settings-tab on' : 'settings-tab'}
+              onClick={() => choose(t.id)}
+            >
+              {t.label}
+            </button>
+          ))}
+        </div>
+      </div>
+      <div className="settings-body" role="tabpanel">
+        {tab === 'brain' ? (
+          <>
+            <p className="muted">Нейросеть отвечает за персонажей и ведёт истории. Выберите, где она будет работать.</p>
+            <Brain settings={settings} save={save} />
+          </>
+        ) : null}
+        {tab === 'text' ? <TextSettingsView settings={settings} save={save} /> : null}
+        {tab === 'memory' ? <MemoryTab settings={settings} save={save} /> : null}
+        {tab === 'pro' ? <ProSettings settings={settings} save={save} /> : null}
+      </div>
+    </div>
+  );
+}
+
+function MemoryTab({ settings, save }: { settings: AppSettings; save: Save }) {
+  // A failed save leaves the stored value shown; it is only logged.
+  const set = (change: Partial<AppSettings>) => void save(change).catch((e: unknown) => logError('память: ' + errorText(e)));
+  return (
+    <div className="settings-group">
+      <section className="setting">
+        <Switch
+          label="Персонажи помнят всю переписку и важное о вас"
+          checked={settings.memoryEnabled === true}
+          onChange={(on) => set({ memoryEnabled: on })}
+        />
+        <p className="muted small">
+          Разговор с персонажем не имеет конца: давние сообщения не теряются, а нужное из них вспоминается к месту. Вся переписка и память
+          хранятся только на этом компьютере.
+        </p>
+        <p className="muted small">
+          Посмотреть, что помнит конкретный персонаж, найти что-то в переписке или убрать лишнее можно кнопкой «Память» в разговоре с ним.
+          Если память выключить, персонаж будет видеть только последние сообщения и ничего нового не запомнит; уже накопленное сохранится.
+        </p>
+      </section>
+      <section className="setting">
+        <Switch
+          label="Следить за обстановкой: место, время, одежда"
+          checked={settings.worldTracking !== false}
+          onChange={(on) => set({ worldTracking: on })}
+        />
+        <p className="muted small">
+          После каждого ответа программа запоминает, где находятся персонаж и вы, какое время по сюжету и кто во что одет, и напоминает об
+          этом нейросети. Тогда сцена не меняется сама по себе: персонаж не оказывается вдруг в другой комнате и не переодевается без
+          причины. Обстановка видна под портретом персонажа – её можно поправить и закрепить.
+        </p>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,83 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join, posix, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+// The window's imports run one way: bridge ← ui ← state ← the screens ← app. A folder may
+// import its own files and the folders before it; a screen never imports another screen, and
+// only app/ (the screens table) knows the screens. Outside the window, only src/shared.
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../src/renderer/src');
+
+const LAYERS = ['bridge', 'ui', 'state'];
+const SCREENS = ['chat', 'library', 'settings', 'stories', 'memory', 'personas', 'generator', 'pictures', 'wizard', 'update'];
+
+function mayImport(from: string, to: string): boolean {
+  if (from === to || from === 'app') return true;
+  if (to === 'app' || SCREENS.includes(to)) return false;
+  if (SCREENS.includes(from)) return true;
+  return LAYERS.indexOf(to) < LAYERS.indexOf(from);
+}
+
+const SPECIFIER = /(?:\bfrom|\bimport)\s*\(?\s*['"]([^'"]+)['"]/g;
+
+/** The broken rules among the files, as "file: what" lines; paths relative to the window's root. */
+function violations(files: { path: string; text: string }[]): string[] {
+  const out: string[] = [];
+  for (const { path, text } of files) {
+    const folder = path.split('/')[0];
+    if (!path.includes('/') || (folder !== 'app' && !LAYERS.includes(folder) && !SCREENS.includes(folder))) {
+      out.push(`${path}: not in a known folder`);
+      continue;
+    }
+    for (const [, spec] of text.matchAll(SPECIFIER)) {
+      if (!spec.startsWith('.')) continue;
+      const target = posix.normalize(posix.join(posix.dirname(path), spec));
+      if (target.startsWith('../')) {
+        if (!target.startsWith('../../shared/')) out.push(`${path}: imports ${spec} outside the window and src/shared`);
+      } else if (!mayImport(folder, target.split('/')[0])) {
+        out.push(`${path}: ${folder}/ imports ${spec}`);
+      }
+    }
+  }
+  return out;
+}
+
+function windowFiles(dir: string): { path: string; text: string }[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = join(dir, e.name);
+    if (e.isDirectory()) return windowFiles(full);
+    if (!/\.(ts|tsx|css|png)$/.test(e.name)) return [];
+    const text = /\.tsx?$/.test(e.name) ? readFileSync(full, 'utf8') : '';
+    return [{ path: relative(ROOT, full).split(sep).join('/'), text }];
+  });
+}
+
+describe('window imports', () => {
+  it('every window file sits in a known folder and imports only one way', () => {
+    const files = windowFiles(ROOT);
+    expect(files.some((f) => f.path === 'app/screens.tsx' && /from '\.\.\/chat\//.test(f.text))).toBe(true);
+    expect(violations(files)).toEqual([]);
+  });
+
+  it.each([
+    ['a screen importing another screen', 'chat/Chat.tsx', "import { Card } from '../library/HomeCard';"],
+    ['a screen importing the frame', 'library/Home.tsx', "import { nav } from '../app/nav';"],
+    ['a shared control importing a screen', 'ui/Portrait.tsx', "import { x } from '../chat/chatText';"],
+    ['the bridge importing a control', 'bridge/api.ts', "import { ask } from '../ui/dialog';"],
+    ['a shared control importing a state module', 'ui/dialog.tsx', "import type { Save } from '../state/frameData';"],
+    ['a lazy import across screens', 'settings/Brain.tsx', "const m = await import('../chat/Chat');"],
+    ['a reach into the main process', 'state/frameData.ts', "import { x } from '../../../main/store/index.js';"],
+    ['a file outside any folder', 'Loose.tsx', ''],
+  ])('catches %s', (_, path, text) => {
+    expect(violations([{ path, text }])).toHaveLength(1);
+  });
+
+  it.each([
+    ['a screen using the bridge, controls, state and shared', 'chat/Chat.tsx', "import { call } from '../bridge/api';\nimport './chat.css';\nimport { ask } from '../ui/dialog';\nimport { frameData } from '../state/frameData';\nimport type { X } from '../../../shared/types/index.js';"],
+    ['the screens table importing screens', 'app/screens.tsx', "import { Chat } from '../chat/Chat';\nimport { Home } from '../library/Home';"],
+    ['a test helper beside the bridge', 'bridge/testing/fixtures.ts', "import { emptyCard } from '../../../../shared/tables/index.js';"],
+  ])('allows %s', (_, path, text) => {
+    expect(violations([{ path, text }])).toEqual([]);
+  });
+});
