@@ -1,6 +1,6 @@
 import { setDefaultAutoSelectFamily, setDefaultAutoSelectFamilyAttemptTimeout } from 'node:net';
 // The usage ledger registers its two channels as its module loads, before anything else.
-import './usage/index.js';
+import { flushUsage } from './usage/index.js';
 import {
   broadcast,
   windowsProxySettings,
@@ -72,6 +72,7 @@ onWindowAllClosed(() => quit(0));
 onBeforeQuit(() => {
   stopLocal();
   stopMedia();
+  flushUsage();
 });
 for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => quit(0));
 
