@@ -173,11 +173,19 @@ describe('progress', () => {
     restore();
     restore = setDownloadTimers({ now: () => (clock += 100) });
     site.script(PATH, { chunk: 10_000, delayMs: 1 });
-    await fetchIt();
+    // The clock as each text was reported. The loopback may join pieces into one read, so
+    // the texts are matched to the reads (the clock moves 100 ms per read, after one reading
+    // at the start), not to the pieces sent.
+    const at: number[] = [];
+    await download(url(), dest, LABEL, undefined, (t) => {
+      texts.push(t);
+      at.push(clock);
+    });
     const pieces = site.requestsOf(PATH)[0].sent / 10_000;
-    // The clock moves 100 ms per piece (plus one reading at the start): one text per six pieces.
     expect(texts.length).toBeLessThanOrEqual(Math.ceil(pieces / 6) + 1);
-    expect(texts[0]).toBe(`${LABEL}: 0 МБ из 0 МБ (3%)`);
+    expect(texts[0]).toMatch(/^Qwen 3\.5 – 2B: 0 МБ из 0 МБ \(\d+%\)$/);
+    expect(at[0]).toBe(200);
+    expect(at.slice(1).every((t, i) => t - at[i] > 500)).toBe(true);
   });
 
   it.each([
