@@ -1,11 +1,13 @@
 // Extraction of a 300 MB card (mostly stored video) against the bare pipeline the same bytes
-// need at least: a byte-range read stream, an inflater for deflated entries, a file.
+// need at least: a byte-range read stream, an inflater for deflated entries, the CRC-32 of
+// what is written (a damaged entry must not pass), a file.
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { createInflateRaw } from 'node:zlib';
+import { crc32, createInflateRaw } from 'node:zlib';
 import { extractAll, writeBigCard, type WrittenEntry } from '../test/fakes/cards/bigCard.js';
 
 const NAME = 'card-extract-300mb';
@@ -15,13 +17,24 @@ const ROUNDS = 8;
 // (listing, local headers, size guard), not a difference of tuning.
 const CHUNK = 1024 * 1024;
 
+/** A pass-through that only sums the CRC-32 of what goes by. */
+function summing(): Transform {
+  let crc = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      crc = crc32(chunk, crc);
+      done(null, chunk);
+    },
+  });
+}
+
 async function bare(path: string, entries: WrittenEntry[], outDir: string): Promise<void> {
   for (const e of entries) {
     const target = join(outDir, e.name);
     await mkdir(dirname(target), { recursive: true });
     const source = createReadStream(path, { start: e.start, end: e.start + e.compSize - 1, highWaterMark: CHUNK });
-    if (e.method === 8) await pipeline(source, createInflateRaw({ chunkSize: 64 * 1024 }), createWriteStream(target));
-    else await pipeline(source, createWriteStream(target));
+    if (e.method === 8) await pipeline(source, createInflateRaw({ chunkSize: 64 * 1024 }), summing(), createWriteStream(target));
+    else await pipeline(source, summing(), createWriteStream(target));
   }
 }
 

@@ -21,7 +21,7 @@ import { initGpuShare } from './gpuShare/index.js';
 import { registerLocalLlmIpc, stopLocal } from './localLlm/index.js';
 import { freeLocalVram, registerMediaIpc, stopMedia } from './mediaEngine/index.js';
 import { serveMedia } from './scheme.js';
-import { listCharactersOnce } from './startup.js';
+import { clearWriteLeftovers, listCharactersOnce } from './startup.js';
 import { registerStoryIpc } from './story/index.js';
 import { startUpdater } from './updater/index.js';
 import { createMain, showMain } from './window.js';
@@ -42,6 +42,7 @@ void windowsProxySettings().then((out) => {
 });
 
 async function main(): Promise<void> {
+  clearWriteLeftovers();
   onSecondInstance(() => {
     if (isReady()) void showMain();
   });

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +22,16 @@ beforeAll(() => {
   writeFileSync(join(root, 'data', 'media', 'secret.txt'), 'secret');
   mkdirSync(join(root, 'data', 'generated', 'persona-p1', 'portraits'), { recursive: true });
   writeFileSync(join(root, 'data', 'generated', 'persona-p1', 'portraits', 'v1.png'), 'variant');
+  // Links placed in the folders, pointing out of them and inside them.
+  const outside = join(root, 'outside');
+  mkdirSync(outside);
+  writeFileSync(join(outside, 'passwd.png'), 'secret');
+  symlinkSync(join(outside, 'passwd.png'), join(media, 'link.png'));
+  symlinkSync(outside, join(media, 'linkdir'));
+  symlinkSync(join(media, 'PIC.PNG'), join(media, 'inner.png'));
+  symlinkSync(join(outside, 'passwd.png'), join(root, 'data', 'generated', 'persona-p1', 'portraits', 'v2.png'));
+  symlinkSync(outside, join(root, 'data', 'generated', 'persona-p2'));
+  symlinkSync(outside, join(root, 'data', 'media', 'c2linked'));
 });
 afterAll(() => {
   process.env.OSKRA_USER_DATA = before;
@@ -87,6 +97,23 @@ describe('what is served', () => {
     const r = await get(url);
     expect(r.status).toBe(404);
     expect(await r.text()).toBe('Not found');
+  });
+
+  it.each([
+    ['a link to a file outside', 'oskra://media/c1/link.png'],
+    ['a file under a linked folder', 'oskra://media/c1/linkdir/passwd.png'],
+    ['a character folder that is a link', 'oskra://media/c2linked/passwd.png'],
+    ['a drawn file that is a link outside', 'oskra://gen/persona-p1/portraits/v2.png'],
+    ['a drawing folder that is a link', 'oskra://gen/persona-p2/passwd.png'],
+  ])('404 for %s', async (_, url) => {
+    const r = await get(url);
+    expect(r.status).toBe(404);
+  });
+
+  it('serves a link that stays inside the folder', async () => {
+    const r = await get('oskra://media/c1/inner.png');
+    expect(r.status).toBe(200);
+    expect(await r.text()).toBe('png');
   });
 
   it('fails the request for an undecodable escape', async () => {

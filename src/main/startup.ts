@@ -1,4 +1,4 @@
-import { listCharacters } from './store/index.js';
+import { listCharacters, removeWriteLeftovers } from './store/index.js';
 
 /**
  * Reads the character list once, its result dropped, before anything else touches the data
@@ -6,4 +6,13 @@ import { listCharacters } from './store/index.js';
  */
 export function listCharactersOnce(): void {
   listCharacters();
+}
+
+/**
+ * Removes what writes killed halfway left in the data folder. Called first, while nothing of
+ * this run writes yet (the single-instance lock keeps other runs away).
+ */
+export function clearWriteLeftovers(): void {
+  const removed = removeWriteLeftovers();
+  if (removed > 0) console.error(`[данные] убраны остатки прерванных записей: ${removed}`);
 }

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, delimiter } from 'node:path';
+import { powershellCall, type PowerShellCall } from './powershell.js';
 import { testSwitches } from './testSwitches.js';
 
 export interface FileFilter {
@@ -46,23 +47,48 @@ function onPath(cmd: string): boolean {
   return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, cmd)));
 }
 
-function runTool(cmd: string, args: string[]): Promise<string | null> {
+function runTool(cmd: string, args: string[], env?: NodeJS.ProcessEnv): Promise<string | null> {
   return new Promise((resolve) => {
-    execFile(cmd, args, { windowsHide: true, encoding: 'utf8', maxBuffer: 1 << 20 }, (err, stdout) => {
+    execFile(cmd, args, { windowsHide: true, encoding: 'utf8', maxBuffer: 1 << 20, env }, (err, stdout) => {
       if (err) return resolve(null);
-      const out = String(stdout).replace(/\r?\n$/, '');
+      const out = String(stdout).replace(/^\uFEFF/, '').replace(/\r?\n$/, '');
       resolve(out ? out : null);
     });
   });
 }
 
-function psQuote(s: string): string {
-  return "'" + s.replace(/'/g, "''") + "'";
-}
-
 function psFilter(filters: FileFilter[] | undefined): string {
   if (!filters?.length) return '';
   return filters.map((f) => `${f.name}|${f.extensions.map((e) => '*.' + e).join(';')}`).join('|');
+}
+
+// The dialogs' scripts are fixed texts: the title, the filter and the proposed name come in
+// through environment variables. The chosen paths go out as UTF-8, so names outside the
+// console's code page (Cyrillic, curly apostrophes) arrive unchanged.
+// UTF-8 without a byte-order mark, which would otherwise open the first path.
+const PS_UTF8_OUT = '[Console]::OutputEncoding=New-Object System.Text.UTF8Encoding $false;';
+const PS_OPEN =
+  PS_UTF8_OUT +
+  'Add-Type -AssemblyName System.Windows.Forms;$d=New-Object System.Windows.Forms.OpenFileDialog;' +
+  '$d.Title=$env:OSKRA_PS_TITLE;$d.Filter=$env:OSKRA_PS_FILTER;' +
+  "$d.Multiselect=($env:OSKRA_PS_MULTIPLE -eq '1');" +
+  "if($d.ShowDialog() -eq 'OK'){$d.FileNames -join \"`n\"}";
+const PS_SAVE =
+  PS_UTF8_OUT +
+  'Add-Type -AssemblyName System.Windows.Forms;$d=New-Object System.Windows.Forms.SaveFileDialog;' +
+  '$d.Title=$env:OSKRA_PS_TITLE;$d.Filter=$env:OSKRA_PS_FILTER;$d.FileName=$env:OSKRA_PS_FILE;' +
+  "if($d.ShowDialog() -eq 'OK'){$d.FileName}";
+
+/** The PowerShell run of the open dialog on Windows. */
+export function openDialogCall(opts: OpenDialogOptions): PowerShellCall {
+  const values = { TITLE: opts.title, FILTER: psFilter(opts.filters), MULTIPLE: opts.multiple ? '1' : '0' };
+  return powershellCall(PS_OPEN, values, ['-STA']);
+}
+
+/** The PowerShell run of the save dialog on Windows. */
+export function saveDialogCall(opts: SaveDialogOptions): PowerShellCall {
+  const values = { TITLE: opts.title, FILTER: psFilter(opts.filters), FILE: opts.defaultPath ?? '' };
+  return powershellCall(PS_SAVE, values, ['-STA']);
 }
 
 /** The chosen files, or null when the dialog was cancelled. */
@@ -74,12 +100,8 @@ export async function showOpenDialog(opts: OpenDialogOptions): Promise<string[] 
     return (Array.isArray(a) ? a : [a]).map(String);
   }
   if (process.platform === 'win32') {
-    const ps =
-      'Add-Type -AssemblyName System.Windows.Forms;$d=New-Object System.Windows.Forms.OpenFileDialog;' +
-      `$d.Title=${psQuote(opts.title)};$d.Filter=${psQuote(psFilter(opts.filters))};` +
-      `$d.Multiselect=${opts.multiple ? '$true' : '$false'};` +
-      "if($d.ShowDialog() -eq 'OK'){$d.FileNames -join \"`n\"}";
-    const out = await runTool('powershell.exe', ['-NoProfile', '-NonInteractive', '-STA', '-Command', ps]);
+    const call = openDialogCall(opts);
+    const out = await runTool(call.file, call.args, call.env);
     return out ? out.split(/\r?\n/).filter(Boolean) : null;
   }
   if (onPath('zenity')) {
@@ -108,12 +130,8 @@ export async function showSaveDialog(opts: SaveDialogOptions): Promise<string | 
     return a === null || a === undefined ? null : String(Array.isArray(a) ? a[0] : a);
   }
   if (process.platform === 'win32') {
-    const ps =
-      'Add-Type -AssemblyName System.Windows.Forms;$d=New-Object System.Windows.Forms.SaveFileDialog;' +
-      `$d.Title=${psQuote(opts.title)};$d.Filter=${psQuote(psFilter(opts.filters))};` +
-      `$d.FileName=${psQuote(opts.defaultPath ?? '')};` +
-      "if($d.ShowDialog() -eq 'OK'){$d.FileName}";
-    return runTool('powershell.exe', ['-NoProfile', '-NonInteractive', '-STA', '-Command', ps]);
+    const call = saveDialogCall(opts);
+    return runTool(call.file, call.args, call.env);
   }
   if (onPath('zenity')) {
     const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${opts.title}`];

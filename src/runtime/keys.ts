@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { runtimeDir } from './paths.js';
+import { powershellCall } from './powershell.js';
 
 // Per-user protected storage of short strings (the keys of online services). On Windows the
 // system's DPAPI protects them for the signed-in user; elsewhere AES-256-GCM with a random key
@@ -34,17 +35,23 @@ function localKey(): Buffer {
   return key;
 }
 
+// The scripts are fixed; the text to protect or open comes on standard input as base64, so
+// neither the console's code page nor any character of a key matters on the way in.
 function dpapi(script: string, input: string): string {
-  return execFileSync(
-    'powershell.exe',
-    ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', script],
-    { input, encoding: 'utf8', windowsHide: true, timeout: 15000, maxBuffer: 1 << 20 },
-  ).trim();
+  const call = powershellCall(script, {}, ['-ExecutionPolicy', 'Bypass']);
+  return execFileSync(call.file, call.args, {
+    input,
+    encoding: 'utf8',
+    windowsHide: true,
+    timeout: 15000,
+    maxBuffer: 1 << 20,
+    env: call.env,
+  }).trim();
 }
 
 const PROTECT_PS =
   'Add-Type -AssemblyName System.Security;' +
-  '$t=[Console]::In.ReadToEnd();$b=[Text.Encoding]::UTF8.GetBytes($t);' +
+  '$b=[Convert]::FromBase64String([Console]::In.ReadToEnd().Trim());' +
   '$p=[Security.Cryptography.ProtectedData]::Protect($b,$null,[Security.Cryptography.DataProtectionScope]::CurrentUser);' +
   '[Convert]::ToBase64String($p)';
 const UNPROTECT_PS =
@@ -56,7 +63,7 @@ const UNPROTECT_PS =
 /** Protects a string for this user; the result is safe to store in a data file. */
 export function protectString(plain: string): string {
   if (process.platform === 'win32' && process.env.OSKRA_PLAIN_KEYSTORE !== '1') {
-    return DPAPI_PREFIX + dpapi(PROTECT_PS, plain);
+    return DPAPI_PREFIX + dpapi(PROTECT_PS, Buffer.from(plain, 'utf8').toString('base64'));
   }
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', localKey(), iv);

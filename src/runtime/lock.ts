@@ -2,7 +2,7 @@ import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } f
 import { createServer, request, type Server } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
-import { runtimeDir } from './paths.js';
+import { makeUserDataDir, runtimeDir } from './paths.js';
 
 // One running instance per user: an exclusive lock file names the running process and the
 // loopback port on which it hears of later starts. A later start tells it and quits. The key
@@ -90,7 +90,8 @@ function listenForNotices(key: string, onNotice: () => void): Promise<{ server: 
  * null. A lock left by a process that is gone, or that no longer answers, is taken over.
  */
 export async function requestInstanceLock(): Promise<InstanceLock | null> {
-  mkdirSync(runtimeDir(), { recursive: true });
+  makeUserDataDir();
+  mkdirSync(runtimeDir(), { recursive: true, mode: 0o700 });
   const key = randomBytes(24).toString('hex');
   const callbacks: Array<() => void> = [];
   const { server, port } = await listenForNotices(key, () => callbacks.forEach((cb) => cb()));

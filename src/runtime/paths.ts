@@ -1,6 +1,6 @@
 import { homedir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
-import { readFileSync, existsSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const APP_NAME = 'Oskra';
@@ -20,6 +20,24 @@ export function userDataDir(): string {
   if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', APP_NAME);
   const xdg = process.env.XDG_CONFIG_HOME;
   return join(xdg && xdg.trim() ? xdg : join(homedir(), '.config'), APP_NAME);
+}
+
+/**
+ * Creates the per-user folder for this user alone (0700 outside Windows, where the folder
+ * inherits the profile's own protection): it holds the conversations and the keys. A folder
+ * left readable by others by an earlier version is closed too.
+ */
+export function makeUserDataDir(): string {
+  const dir = userDataDir();
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') {
+    try {
+      if ((statSync(dir).mode & 0o077) !== 0) chmodSync(dir, 0o700);
+    } catch (err) {
+      console.error('[окно] папка программы не закрыта от других пользователей:', (err as Error).message);
+    }
+  }
+  return dir;
 }
 
 /** The runtime's own folder (browser profile, protected-storage key, state): beside `data`. */

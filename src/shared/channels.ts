@@ -15,6 +15,7 @@ import type { WorldFieldKey, WorldState } from './types/scene.js';
 import type { MemoryOverview, MemoryUpdateResult, SearchHit } from './types/memoryView.js';
 import type { MemoryFact } from './types/memory.js';
 import type { PortraitVariant } from './types/pictures.js';
+import type { DiceCheck, StoryAction, StoryMemoryList, StorySetup, StorySummary, StoryView } from './types/story.js';
 
 // The one contract of the bridge: every request channel with its arguments and answer, and
 // every event with its payload. The main registry and the window's request layer are both
@@ -121,6 +122,16 @@ export interface ChannelMap {
   'local:stop': { args: []; result: void };
   'local:log': { args: []; result: string };
   'local:test': { args: []; result: string };
+  'story:list': { args: []; result: StorySummary[] };
+  'story:get': { args: [id: string]; result: StoryView };
+  /** Answers the new story's id once its outline is stored; the first scene follows in events. */
+  'story:create': { args: [setup: Partial<StorySetup>]; result: string };
+  'story:restart': { args: [id: string, keepOld: boolean]; result: string };
+  'story:act': { args: [id: string, action: StoryAction]; result: void };
+  'story:redo': { args: [id: string]; result: void };
+  'story:stop': { args: [id: string]; result: void };
+  'story:forget': { args: [id: string, list: StoryMemoryList, text: string]; result: void };
+  'story:delete': { args: [id: string]; result: void };
 }
 
 /**
@@ -158,6 +169,16 @@ export interface EventMap {
   'media:progress': { text: string };
   'usage:updated': Record<string, never>;
   'story:updated': { id: string };
+  'story:busy': { id: string; on: boolean };
+  /** A raw piece of the narrator's answer, service blocks included. */
+  'story:delta': { id: string; text: string };
+  /** The stored scene text. */
+  'story:done': { id: string; text: string };
+  /** An empty message: the turn was stopped. */
+  'story:error': { id: string; message: string };
+  'story:roll': { id: string; check: DiceCheck };
+  /** The scriptwriter's progress while a story is created; "" once the outline is done. */
+  'story:progress': { text: string };
 }
 
 export type EventName = keyof EventMap;

@@ -1,9 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { newUserData, programEnv, reattach, ROOT, startApp } from './harness.js';
 
 describe('one instance, crashes and restarts', () => {
+  it('creates the per-user folder private', async () => {
+    const parent = newUserData();
+    const app = await startApp({ userData: join(parent, 'Oskra') });
+    try {
+      if (process.platform !== 'win32') expect(statSync(app.userData).mode & 0o777).toBe(0o700);
+    } finally {
+      await app.stop();
+      rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
+  it('starts without the leftovers of killed writes, keeping a card\'s own files', async () => {
+    const app = await startApp({ files: { 'settings.json.tmp': '{"half', 'chats/hero01__p1.json.tmp': '{', 'media/hero01/clip.tmp': 'кадр' } });
+    try {
+      await expect.poll(() => existsSync(join(app.userData, 'data', 'settings.json.tmp'))).toBe(false);
+      await expect.poll(() => existsSync(join(app.userData, 'data', 'chats', 'hero01__p1.json.tmp'))).toBe(false);
+      expect(existsSync(join(app.userData, 'data', 'media', 'hero01', 'clip.tmp'))).toBe(true);
+    } finally {
+      await app.stop();
+    }
+  });
+
   it('a second start brings the first window forward and exits', async () => {
     const app = await startApp();
     try {

@@ -43,7 +43,7 @@ export interface MakerContent {
   cards: Map<string, MakerCardFile>;
   /** The list's `mirrors`; left out of the payload when undefined. */
   mirrors?: unknown[];
-  /** More keys of the signed payload, or of the envelope beside it. */
+  /** More keys of the signed payload (`issued` replaces the time of the request; undefined leaves it out), or of the envelope beside it. */
   payloadExtra?: Record<string, unknown>;
   previews: Map<string, { type?: string; body: Buffer }>;
   /** The answer of GET /v1/ai, given only with `Authorization: Bearer <aiKey>`. */
@@ -237,7 +237,12 @@ export async function startMakerServer(options: { key: MakerKey; content?: Maker
   };
 
   const listPayload = (): string => {
-    const payload: Record<string, unknown> = { cards: [...content.cards.values()].map((c) => c.entry), ...content.payloadExtra };
+    // Every list says when it was issued, so that a client can refuse an older one replayed.
+    const payload: Record<string, unknown> = {
+      cards: [...content.cards.values()].map((c) => c.entry),
+      issued: new Date().toISOString(),
+      ...content.payloadExtra,
+    };
     if (content.mirrors !== undefined) payload.mirrors = content.mirrors;
     return JSON.stringify(payload);
   };

@@ -2,9 +2,10 @@ import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { InstallProgress } from '../../shared/types/catalog.js';
-import { BAD_MANIFEST } from '../ixcard/index.js';
+import { BAD_MANIFEST, olderThanInstalled } from '../ixcard/index.js';
 import { cardBytes } from '../ixcard/installFixture.js';
-import { getCharacter } from '../store/index.js';
+import { emptyCard } from '../store/characters.js';
+import { getCharacter, saveInstalledCharacter } from '../store/index.js';
 import { cardFile, catalogRig, publish, type CatalogRig } from './catalogFixture.js';
 import { downloadsDir } from './downloads.js';
 import {
@@ -143,6 +144,26 @@ describe('install: refusals before the download', () => {
     offer(0, over);
     expect(await refusal(run(id))).toEqual([NO_CARD, 'no_card']);
     expect(rig.reports.at(-1)).toEqual({ cardId: id, stage: 'error', received: 0, total: 0, error: NO_CARD });
+  });
+
+  it('never replaces an installed card with a lower version, asking nothing of the file server', async () => {
+    saveInstalledCharacter(ID, emptyCard('Лира 2'), { version: '2.0', title: 'Лира', author: '', adult: false, media: 0 });
+    offer(0, { version: '1.0' });
+    expect(await refusal(run())).toEqual([olderThanInstalled('2.0', '1.0'), 'older']);
+    expect(fileHits()).toHaveLength(0);
+    expect(getCharacter(ID)).toMatchObject({ data: { name: 'Лира 2' }, pack: { version: '2.0' } });
+  });
+
+  it('refuses a downloaded file whose own version is lower than the installed one', async () => {
+    saveInstalledCharacter(ID, emptyCard('Лира 2'), { version: '2.0', title: 'Лира', author: '', adult: false, media: 0 });
+    // The list says 3.0, the file itself is version 1.0.
+    publish(rig, ID, cardFile(ID, 'Лира', 0, { version: '1.0' }), { version: '3.0' });
+    const error = await run().then(
+      () => null,
+      (e: Error) => e,
+    );
+    expect(error?.message).toBe(olderThanInstalled('2.0', '1.0'));
+    expect(getCharacter(ID)).toMatchObject({ data: { name: 'Лира 2' }, pack: { version: '2.0' } });
   });
 
   it('fails with the stale list\'s own error', async () => {

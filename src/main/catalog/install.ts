@@ -1,8 +1,9 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { InstallProgress } from '../../shared/types/catalog.js';
-import { installCard } from '../ixcard/index.js';
-import { renameWithRetry } from '../store/index.js';
+import { compareVersions } from '../../shared/catalog.js';
+import { installCard, olderThanInstalled } from '../ixcard/index.js';
+import { getCharacter, renameWithRetry } from '../store/index.js';
 import { cardFileName, downloadsDir, PART, sha256Of, sweepOldFiles } from './downloads.js';
 import { findCard } from './entries.js';
 import { BAD_HASH, BUSY, CatalogError, NO_CARD, NO_CONNECTION, messageOf } from './errors.js';
@@ -36,6 +37,12 @@ export async function install(cardId: string, progress: Progress): Promise<{ nam
     if (view.stale) throw new CatalogError(view.error || NO_CONNECTION, view.code || 'offline');
     const card = findCard(view.cards, cardId);
     if (!card) throw new CatalogError(NO_CARD, 'no_card');
+    // A catalog install never takes a character back to a lower version; asked before the
+    // download, and by the installer again for the version the file itself carries.
+    const installed = getCharacter(cardId)?.pack?.version;
+    if (typeof installed === 'string' && installed !== '' && compareVersions(card.version, installed) < 0) {
+      throw new CatalogError(olderThanInstalled(installed, card.version), 'older');
+    }
 
     const dir = downloadsDir();
     const name = cardFileName(card);
@@ -66,7 +73,7 @@ export async function install(cardId: string, progress: Progress): Promise<{ nam
 
     report('install', card.size, card.size);
     try {
-      const { character, updated } = await installCard(target);
+      const { character, updated } = await installCard(target, { keepNewer: true });
       report('done', card.size, card.size);
       return { name: character.data.name, updated };
     } finally {

@@ -71,6 +71,36 @@ describe('catalog()', () => {
     expect(read().catalog).toEqual(before);
   });
 
+  it('refuses a signed list issued before the stored one, like a bad signature', async () => {
+    offer(entry('lira-card', { version: '2.0' }));
+    rig.content.payloadExtra = { issued: '2026-12-01T10:00:00.000Z' };
+    rig.content.mirrors = ['https://new-mirror.test'];
+    const fresh = await catalog();
+    const before = read();
+    // The older list, still validly signed, offers a withdrawn card and a retired mirror.
+    offer(entry('lira-card', { version: '1.0' }), entry('withdrawn-card'));
+    rig.content.payloadExtra = { issued: '2026-11-01T10:00:00.000Z' };
+    rig.content.mirrors = ['https://retired.test'];
+    expect(await catalog()).toEqual({ ...fresh, stale: true, error: BAD_SIGNATURE, code: 'bad_signature' });
+    expect(read().catalog).toEqual(before.catalog);
+    expect(read().mirrors).toEqual(['https://new-mirror.test']);
+  });
+
+  it.each([
+    ['issued at the same time', { issued: '2026-12-01T10:00:00.000Z' }],
+    ['issued later', { issued: '2026-12-02T10:00:00.000Z' }],
+    ['that does not say when it was issued', { issued: undefined }],
+  ])('takes a list %s', async (_what, extra) => {
+    offer(entry('lira-card'));
+    rig.content.payloadExtra = { issued: '2026-12-01T10:00:00.000Z' };
+    await catalog();
+    offer(entry('other-card'));
+    rig.content.payloadExtra = extra;
+    const view = await catalog();
+    expect(view.stale).toBe(false);
+    expect(view.cards.map((c) => c.id)).toContain('other-card');
+  });
+
   it('passes the server\'s own refusal on as the view\'s error and code', async () => {
     rig.main.fail({ kind: 'status', status: 429, body: '{"error":"slow_down","message":"Слишком часто."}' }, 'catalog');
     expect(await catalog()).toMatchObject({ stale: true, error: 'Слишком часто.', code: 'slow_down' });

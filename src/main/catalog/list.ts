@@ -20,12 +20,30 @@ export function lastListServer(): string {
 }
 
 /** The stored list's payload, verified again; null when none is stored or it fails now. */
-function storedPayload(): { cards: unknown[]; fetchedAt: number } | null {
+function storedPayload(): { cards: unknown[]; fetchedAt: number; issued: number | null } | null {
   const stored = read().catalog;
   const payload = openSigned(stored);
   if (!payload) return null;
   const fetchedAt = typeof stored?.fetchedAt === 'number' ? stored.fetchedAt : 0;
-  return { cards: payload.cards, fetchedAt };
+  return { cards: payload.cards, fetchedAt, issued: issuedOf(payload) };
+}
+
+/** When the signed list says it was issued (milliseconds), or null when it does not say. */
+function issuedOf(payload: Record<string, unknown>): number | null {
+  const at = typeof payload.issued === 'string' ? Date.parse(payload.issued) : Number.NaN;
+  return Number.isFinite(at) ? at : null;
+}
+
+/**
+ * Whether a signed list is older than the stored one. A validly signed but older list, replayed
+ * by whoever stands between us and the server, would bring back withdrawn cards and retired
+ * mirrors; it is refused like a bad signature. A list that does not say when it was issued is
+ * taken, as lists were before they said so.
+ */
+function olderThanStored(payload: Record<string, unknown>): boolean {
+  const issued = issuedOf(payload);
+  const before = issued === null ? null : storedPayload()?.issued;
+  return issued !== null && typeof before === 'number' && issued < before;
 }
 
 /** The stored copy, marked stale with the reason the fresh one was not taken. */
@@ -41,7 +59,7 @@ export async function catalog(): Promise<CatalogView> {
   try {
     const { data, server } = await api(LIST_ROUTE);
     const payload = openSigned(data);
-    if (!payload) return storedView(BAD_SIGNATURE, 'bad_signature');
+    if (!payload || olderThanStored(payload)) return storedView(BAD_SIGNATURE, 'bad_signature');
     catalogServer = server;
     const fetchedAt = Date.now();
     const mirrors = Array.isArray(payload.mirrors) ? payload.mirrors.filter(isWebAddress) : [];

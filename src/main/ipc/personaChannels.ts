@@ -9,7 +9,7 @@ import {
   setPersonaAvatar,
   UNREADABLE_PICTURE,
 } from '../store/index.js';
-import { listStories } from '../story/index.js';
+import { storyCounts } from '../story/index.js';
 import { emit, handle } from './registry.js';
 
 // The personas screen: each persona's photo and its figures.
@@ -44,8 +44,9 @@ export async function pickPersonaAvatar(pid: string): Promise<boolean> {
 /** Figures of every persona of the settings: conversations, messages and stories. */
 export async function allPersonaStats(): Promise<PersonaStats> {
   const out: PersonaStats = {};
+  const stories = storyCounts();
   for (const { id } of getSettings().personas) {
-    out[id] = { ...personaStats(id), stories: (await listStories(id)).length };
+    out[id] = { ...personaStats(id), stories: stories.get(id) ?? 0 };
   }
   return out;
 }

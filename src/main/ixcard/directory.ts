@@ -1,5 +1,5 @@
 import { readAt, fileSize } from './fileBytes.js';
-import { CardError, ENCRYPTED, NOT_AN_ARCHIVE, ZIP64_REFUSED } from './errors.js';
+import { CardError, DAMAGED, ENCRYPTED, NOT_AN_ARCHIVE, ZIP64_REFUSED } from './errors.js';
 import {
   CENTRAL_SIG,
   CENTRAL_SIZE,
@@ -10,7 +10,11 @@ import {
   ZIP64_COUNT,
   ZIP64_OFFSET,
 } from './format.js';
+import { refuseOverlaps } from './overlap.js';
 import type { CardEntries, CardHandle } from './types.js';
+
+/** The manifest's entry: an archive holding two is refused, not read by whichever comes last. */
+const MANIFEST_NAME = 'card.json';
 
 /**
  * The central directory as the end record states it. Only the bytes the file really holds are
@@ -53,7 +57,10 @@ function findEndRecord(tail: Buffer): number {
   return -1;
 }
 
-/** The entry list of the card file open under `handle`; folders are left out. */
+/**
+ * The entry list of the card file open under `handle`; folders are left out. Entries whose
+ * data overlap, and two manifests, are refused as a damaged card.
+ */
 export async function readEntries(handle: CardHandle): Promise<CardEntries> {
   const size = fileSize(handle);
   const tailLength = Math.min(size, TAIL_SIZE);
@@ -78,6 +85,7 @@ export async function readEntries(handle: CardHandle): Promise<CardEntries> {
       .toString('utf8')
       .replaceAll('\\', '/');
     if (!name.endsWith('/')) {
+      if (name === MANIFEST_NAME && entries.has(name)) throw new CardError(DAMAGED);
       // A later record of the same name replaces the earlier one.
       entries.set(name, {
         name,
@@ -85,9 +93,11 @@ export async function readEntries(handle: CardHandle): Promise<CardEntries> {
         compSize: dir.u32(p + 20),
         size: dir.u32(p + 24),
         offset: dir.u32(p + 42),
+        crc: dir.u32(p + 16),
       });
     }
     p += CENTRAL_SIZE + nameLength + dir.u16(p + 30) + dir.u16(p + 32);
   }
+  await refuseOverlaps(handle, entries);
   return entries;
 }

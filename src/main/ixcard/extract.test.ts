@@ -34,11 +34,6 @@ describe('streaming an entry into a file', () => {
     expect((await readFile(file)).equals(video)).toBe(true);
   });
 
-  it('ignores a wrong CRC-32', async () => {
-    const file = await extract([deflated('media/v.mp4', 'кадр', { crc: 1 })], 'media/v.mp4');
-    expect(await readFile(file, 'utf8')).toBe('кадр');
-  });
-
   it.each([
     ['stored', 0],
     ['deflate', 8],
@@ -55,6 +50,8 @@ describe('streaming an entry into a file', () => {
     ['damaged deflate data', stored('media/v.mp4', 'это не deflate', { method: 8 }), DAMAGED],
     // 8 MB of zeros deflate to a few kilobytes; the directory promises 4 KB.
     ['a deflate bomb', deflated('media/v.mp4', Buffer.alloc(8_000_000), { size: 4096 }), DAMAGED],
+    ['deflated data of a wrong CRC-32', deflated('media/v.mp4', video, { crc: 1 }), DAMAGED],
+    ['stored data of a wrong CRC-32', stored('media/v.mp4', video, { crc: 0 }), DAMAGED],
   ])('refuses %s and leaves no file', async (_, entry, message) => {
     await expect(extract([entry], 'media/v.mp4')).rejects.toThrow(message);
     expect(existsSync(targetOf())).toBe(false);

@@ -3,7 +3,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { createInflateRaw } from 'node:zlib';
+import { crc32, createInflateRaw } from 'node:zlib';
 import { asCardFault, CardError, DAMAGED, UNKNOWN_METHOD } from './errors.js';
 import { METHOD_STORED } from './format.js';
 import { dataStart, readableMethod } from './zipRead.js';
@@ -27,11 +27,30 @@ class OutputCap extends Transform {
   }
 }
 
+/** Passes data on and, at its end, fails unless its CRC-32 is the one the directory states. */
+class CrcCheck extends Transform {
+  private crc = 0;
+
+  constructor(private readonly expected: number) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.crc = crc32(chunk, this.crc);
+    done(null, chunk);
+  }
+
+  override _flush(done: TransformCallback): void {
+    done(this.crc >>> 0 === this.expected >>> 0 ? null : new CardError(DAMAGED));
+  }
+}
+
 /**
  * Streams the entry's decompressed data from the card file at `cardPath` into `destination`,
  * creating its folders. The data travels straight from the card file (opened anew for the
  * byte range) to the destination, so the entry's size never matters for memory. `handle` serves
- * only for the local header. A failed extraction leaves no partial file behind.
+ * only for the local header. Data whose CRC-32 is not the stated one is a damaged entry. A
+ * failed extraction leaves no partial file behind.
  */
 export async function extractEntry(
   cardPath: string,
@@ -53,8 +72,8 @@ export async function extractEntry(
   const source = createReadStream(cardPath, { start, end: start + entry.compSize - 1, highWaterMark: CHUNK });
   const target = createWriteStream(destination);
   try {
-    if (stored) await pipeline(source, target);
-    else await pipeline(source, createInflateRaw({ chunkSize: 64 * 1024 }), new OutputCap(entry.size), target);
+    if (stored) await pipeline(source, new CrcCheck(entry.crc), target);
+    else await pipeline(source, createInflateRaw({ chunkSize: 64 * 1024 }), new OutputCap(entry.size), new CrcCheck(entry.crc), target);
   } catch (err) {
     await rm(destination, { force: true }).catch(() => undefined);
     throw asCardFault(err);

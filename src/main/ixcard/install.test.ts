@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { deflated, rawZip, stored } from '../../../test/fakes/cards/rawZip.js';
+import { deflated, localRecord, rawZip, stored } from '../../../test/fakes/cards/rawZip.js';
 import { chatPath, getCharacter, tunePath, writeJson } from '../store/index.js';
 import {
   BAD_MANIFEST,
@@ -17,6 +17,8 @@ import {
   installCard,
   portraitFromBytes,
 } from './index.js';
+import { TOO_BIG } from './installSpace.js';
+import { LIMIT_TEXT, RECORD_LIMIT, SHORT_LIST_LIMIT } from './manifestLimits.js';
 import { swapFolder } from './installSwap.js';
 import { bitmapPng, cardBytes, item, manifestOf, picture, writeCard, type Manifest } from './installFixture.js';
 
@@ -142,6 +144,15 @@ describe('installing a card', () => {
     expect(result.character.id).toBe(ID);
   });
 
+  it('keeps the character record small for a small card claiming megabytes of text', async () => {
+    const bytes = cardBytes(manifestOf(ID, { card: { name: 'Лира', description: 'x'.repeat(10_000_000), tags: Array(100_000).fill('t') } }));
+    expect(bytes.length).toBeLessThan(64 * 1024);
+    const result = await install(bytes);
+    expect(result.warnings).toContain(LIMIT_TEXT.longText('description'));
+    expect(statSync(data('characters', `${ID}.json`)).size).toBeLessThan(RECORD_LIMIT);
+    expect(getCharacter(ID)?.data.tags).toHaveLength(SHORT_LIST_LIMIT);
+  });
+
   it('returns the card warnings', async () => {
     const result = await install(await fullCard({ vocab: { place: ['дом', 'пляж', 'лес'] } }));
     expect(result.warnings).toContain('Значение «лес» из словаря не использовано ни одним кадром.');
@@ -151,6 +162,8 @@ describe('installing a card', () => {
     ['not a picture', () => Promise.resolve(Buffer.from('это не картинка'))],
     ['a truncated picture', async () => (await picture(64, 64)).subarray(0, 60)],
     ['a picture of more than 64 megapixels', () => Promise.resolve(bitmapPng(8193, 8192))],
+    ['a picture wider than 8192 pixels', () => Promise.resolve(bitmapPng(8193, 1))],
+    ['a picture taller than 8192 pixels', () => Promise.resolve(bitmapPng(1, 8193))],
   ])('installs without a portrait when the portrait is %s', async (_, bytes) => {
     const result = await install(cardBytes(manifestOf(ID, { avatar: 'a.png' }), { 'a.png': await bytes() }));
     expect(result.character.hasAvatar).toBe(false);
@@ -160,6 +173,10 @@ describe('installing a card', () => {
   it('refuses to decode more than about 64 megapixels, but decodes an ordinary picture', async () => {
     expect(await portraitFromBytes(bitmapPng(10_000, 10_000))).toBeNull();
     expect(await portraitFromBytes(bitmapPng(300, 200))).not.toBeNull();
+    // Within the area, but a side of millions of pixels takes gigabytes and half a minute.
+    expect(await portraitFromBytes(bitmapPng(67_108_864, 1))).toBeNull();
+    expect(await portraitFromBytes(bitmapPng(1, 60_000_000))).toBeNull();
+    expect(await portraitFromBytes(bitmapPng(8192, 1))).not.toBeNull();
   });
 });
 
@@ -223,12 +240,23 @@ describe('a refused card', () => {
     ['damaged data in the second media file', () => cardBytes(good(), { 'media/a.jpg': 'первый' }, [stored('media/b.jpg', 'не deflate', { method: 8 })]), DAMAGED],
     ['a media file of an unknown method', () => cardBytes(good(), { 'media/a.jpg': 'первый' }, [stored('media/b.jpg', 'x', { method: 12 })]), UNKNOWN_METHOD],
     ['a deflate bomb among the media', () => cardBytes(good(), { 'media/a.jpg': 'первый' }, [deflated('media/b.jpg', Buffer.alloc(4_000_000), { size: 100 })]), DAMAGED],
+    ['two card.json entries', () => rawZip({ entries: [deflated('card.json', JSON.stringify(good())), stored('card.json', JSON.stringify({ ...good(), version: '4' }))] }), DAMAGED],
+    ['two media entries sharing their deflated data', () => overlapping(good()), DAMAGED],
+    ['a media path too long for the file system', () => cardBytes({ ...good(), media: [item('a', `media/${'a'.repeat(300)}.jpg`)] }, { [`media/${'a'.repeat(300)}.jpg`]: 'x' }), DAMAGED],
+    ['media that would unpack to more than the limit', () => cardBytes(good(), {}, [deflated('media/a.jpg', 'a', { size: 1.5 * 2 ** 30 }), deflated('media/b.jpg', 'b', { size: 1.5 * 2 ** 30 })]), TOO_BIG],
     ['a portrait behind a damaged header', () => cardBytes({ ...good(), avatar: 'a.png' }, goodFiles, [stored('a.png', 'x', { localSig: 0 })]), DAMAGED],
   ];
 
-  function rawOnly(entries: Parameters<typeof cardBytes>[2]): Buffer {
-    // cardBytes always writes its own card.json first; a later record of the same name wins.
-    return cardBytes('{}', {}, entries);
+  function rawOnly(entries: Parameters<typeof cardBytes>[2] = []): Buffer {
+    return rawZip({ entries });
+  }
+
+  /** A card whose two media entries point at one and the same deflated data. */
+  function overlapping(manifest: Manifest): Buffer {
+    const card = deflated('card.json', JSON.stringify(manifest));
+    const zeros = deflated('media/a.jpg', Buffer.alloc(1_000_000));
+    const shared = localRecord(card).length + card.data!.length;
+    return rawZip({ entries: [card, zeros, { ...zeros, name: 'media/b.jpg', directoryOnly: true, offset: shared }] });
   }
 
   it.each(cases)('%s: a Russian message, the earlier install untouched, nothing written', async (_, bytes, message) => {

@@ -1,12 +1,14 @@
 import { mkdir, open, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { CharacterRecord, PackInfo } from '../../shared/types/card.js';
-import { jsonText, mediaDir, saveInstalledCharacter } from '../store/index.js';
+import { compareVersions } from '../../shared/catalog.js';
+import { getCharacter, jsonText, mediaDir, saveInstalledCharacter } from '../store/index.js';
 import { readEntries } from './directory.js';
-import { CardError } from './errors.js';
+import { CardError, DAMAGED } from './errors.js';
 import { extractEntry } from './extract.js';
 import { inTurn } from './installQueue.js';
+import { checkRoom, unpackedSize } from './installSpace.js';
 import { readPortrait } from './installPortrait.js';
 import { swapFolder } from './installSwap.js';
 import { parseManifest } from './manifest.js';
@@ -18,6 +20,18 @@ import type { CardEntries, CardHandle } from './types.js';
 export const OPEN_FAILED = 'Не удалось открыть файл карточки. Проверьте, что он на месте и не занят другой программой.';
 export const NO_MANIFEST = 'Это не карточка Orvi: внутри нет описания персонажа.';
 export const BAD_MANIFEST = 'Описание персонажа в карточке повреждено.';
+export const NO_DISK_SPACE = 'Не хватает места на диске – карточка не установлена. Освободите место и попробуйте снова.';
+export const NOT_WRITABLE =
+  'Не удалось записать файлы персонажа: папка данных занята другой программой или закрыта для записи.';
+
+/** Refusal of a card older than the installed one, where an install must not go back. */
+export const olderThanInstalled = (installed: string, offered: string): string =>
+  `Уже установлена более новая версия карточки (${installed}), версия ${offered} её не заменит.`;
+
+export interface InstallOptions {
+  /** Refuse a card whose version is lower than that of the installed card of its id. */
+  keepNewer?: boolean;
+}
 
 /** The installer's own files in a media folder, beside the card's media. */
 export const PACK_FILE = 'pack.json';
@@ -39,14 +53,48 @@ export interface InstalledCard {
  * under the id (conversations, memory, tunes). Fails with a finished Russian sentence; a card
  * refused at any step leaves an earlier install of the same id as it was.
  */
-export async function installCard(path: string): Promise<InstalledCard> {
+export async function installCard(path: string, options: InstallOptions = {}): Promise<InstalledCard> {
+  try {
+    return await install(path, options);
+  } catch (err) {
+    throw forTheUser(err);
+  }
+}
+
+/**
+ * The failure as the user reads it. Our own refusals are finished sentences already; a fault
+ * of the disk gets one; anything else (a path too long for the system, a manifest that
+ * exhausts the stack) means the card holds something it should not: the raw text, which
+ * may carry paths, goes to the log only.
+ */
+function forTheUser(err: unknown): Error {
+  if (err instanceof CardError) return err;
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'ENOSPC') return new CardError(NO_DISK_SPACE, { cause: err });
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EBUSY') return new CardError(NOT_WRITABLE, { cause: err });
+  console.error('[карточка] установка прервана:', err instanceof Error ? err.message : String(err));
+  return new CardError(DAMAGED, { cause: err });
+}
+
+async function install(path: string, options: InstallOptions): Promise<InstalledCard> {
   const handle = await openCard(path);
   try {
     const entries = await readEntries(handle);
     const card = await readManifest(handle, entries);
-    return await inTurn(card.id, () => place(path, handle, entries, card));
+    return await inTurn(card.id, () => {
+      // Checked in the card's turn, so that no other install of the id slips in between.
+      if (options.keepNewer) refuseOlder(card);
+      return place(path, handle, entries, card);
+    });
   } finally {
     await handle.close().catch(() => undefined);
+  }
+}
+
+function refuseOlder(card: ParsedCard): void {
+  const installed = getCharacter(card.id)?.pack?.version;
+  if (typeof installed === 'string' && installed !== '' && compareVersions(card.version, installed) < 0) {
+    throw new CardError(olderThanInstalled(installed, card.version));
   }
 }
 
@@ -81,10 +129,14 @@ async function readManifest(handle: CardHandle, entries: CardEntries): Promise<P
 async function place(path: string, handle: CardHandle, entries: CardEntries, card: ParsedCard): Promise<InstalledCard> {
   const folder = mediaDir(card.id);
   const staging = folder + '.new';
+  const files = mediaFiles(card.pack.media);
+  const unpacked = [...files.map((f) => entries.get(f.rel)!), ...(card.lora ? [entries.get(card.lora)!] : [])];
   await rm(staging, { recursive: true, force: true });
+  // Before anything is written: the whole card must fit under the limit and on the disk.
+  await checkRoom(dirname(folder), unpackedSize(unpacked));
   try {
     await mkdir(staging, { recursive: true });
-    for (const { rel, id } of mediaFiles(card.pack.media)) {
+    for (const { rel, id } of files) {
       await extractEntry(path, handle, entries.get(rel)!, mediaTarget(staging, rel, id));
     }
     if (card.lora) await extractEntry(path, handle, entries.get(card.lora)!, join(staging, LORA_FILE));

@@ -1,14 +1,11 @@
-import { imageLib } from '../imageLib.js';
+import { decodableSize, imageLib, MAX_PICTURE_PIXELS } from '../imageLib.js';
 import { portraitPng } from '../store/index.js';
 import { OversizeEntryError } from './errors.js';
 import { PORTRAIT_LIMIT, readEntry } from './zipRead.js';
 import type { CardEntry, CardHandle } from './types.js';
 
-/**
- * The most pixels a card's portrait may have (8192 × 8192). Decoding needs four bytes per
- * pixel, so a small file claiming a giant picture would otherwise take gigabytes of memory.
- */
-export const PORTRAIT_PIXELS = 8192 * 8192;
+/** The most pixels a card's portrait may have (8192 × 8192, and no side longer than 8192). */
+export const PORTRAIT_PIXELS = MAX_PICTURE_PIXELS;
 
 /**
  * The card's portrait as PNG at its own pixel size, or null when the bytes are not a picture
@@ -19,7 +16,7 @@ export async function portraitFromBytes(bytes: Uint8Array): Promise<Buffer | nul
     // The header alone tells the size; nothing is decoded before it is known to fit.
     const sharp = await imageLib();
     const { width, height } = await sharp(bytes).metadata();
-    if (!width || !height || width * height > PORTRAIT_PIXELS) return null;
+    if (!decodableSize({ width, height })) return null;
     return await portraitPng(bytes, {});
   } catch {
     return null;

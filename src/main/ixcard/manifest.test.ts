@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { dims, parseManifest } from './index.js';
 import { MAX_WARNINGS } from './manifest.js';
+import {
+  CAPTION_LIMIT,
+  DIM_LIMIT,
+  GREETINGS_LIMIT,
+  LIMIT_TEXT,
+  MEDIA_LIMIT,
+  RECORD_LIMIT,
+  SHORT_LIST_LIMIT,
+  TEXT_LIMIT,
+  WORD_LIMIT,
+} from './manifestLimits.js';
 
 const FILES = ['card.json', 'avatar.png', 'media/a.png', 'media/b.mp4', 'media/b.jpg', 'lora.bin', 'x/./y.png'];
 
@@ -44,6 +55,7 @@ describe('refusals', () => {
     ['an id with a dot', base({ id: 'abc.def' }), 'В карточке нет правильного идентификатора.'],
     ['an id of 65 characters', base({ id: 'a'.repeat(65) }), 'В карточке нет правильного идентификатора.'],
     ['a numeric id', base({ id: 12345678 }), 'В карточке нет правильного идентификатора.'],
+    ['the id __proto__', base({ id: '__proto__' }), 'В карточке нет правильного идентификатора.'],
     ['a blank version', base({ version: '  ' }), 'В карточке не указана её версия.'],
     ['a numeric version', base({ version: 2 }), 'В карточке не указана её версия.'],
     ['no card', base({ card: undefined }), 'В карточке не указано имя персонажа.'],
@@ -307,5 +319,71 @@ describe('a hostile vocabulary', () => {
       'Значение «.*» из словаря не использовано ни одним кадром.',
       'Нет образа для сочетания «.*» + «[x»: в такой сцене останется прежний кадр.',
     ]);
+  });
+});
+
+describe('a manifest too large to keep', () => {
+  const many = (n: number, make: (i: number) => string = (i) => `w${i}`) => Array.from({ length: n }, (_, i) => make(i));
+
+  it('cuts the texts and lists of the card data, telling what was dropped', () => {
+    const long = 'а'.repeat(TEXT_LIMIT + 10);
+    const { card, warnings } = parse(
+      base({
+        card: {
+          name: 'Аня',
+          description: long,
+          first_mes: '😀'.repeat(TEXT_LIMIT),
+          alternate_greetings: many(GREETINGS_LIMIT + 5),
+          tags: [...many(SHORT_LIST_LIMIT), 'лишний'],
+        },
+      }),
+    );
+    expect(card.description).toHaveLength(TEXT_LIMIT);
+    // Never half of a pair of surrogates.
+    expect(card.first_mes.length).toBeLessThanOrEqual(TEXT_LIMIT);
+    expect(card.first_mes.length % 2).toBe(0);
+    expect(card.alternate_greetings).toEqual(many(GREETINGS_LIMIT));
+    expect(card.tags).toEqual(many(SHORT_LIST_LIMIT));
+    expect(warnings).toEqual([
+      LIMIT_TEXT.longText('description'),
+      LIMIT_TEXT.longText('first_mes'),
+      LIMIT_TEXT.longList('alternate_greetings', GREETINGS_LIMIT),
+      LIMIT_TEXT.longList('tags', SHORT_LIST_LIMIT),
+    ]);
+  });
+
+  it('cuts the media list, an item\'s words, caption and tags, and the vocabulary', () => {
+    const media = many(MEDIA_LIMIT + 1, (i) => `m${i}`).map((id) => item({ id, role: 'message' }));
+    media[0] = item({
+      id: 'm0',
+      caption: 'к'.repeat(CAPTION_LIMIT + 1),
+      keywords: ['x'.repeat(WORD_LIMIT + 1), 'море'],
+      tags: { place: many(DIM_LIMIT + 1) },
+    });
+    const { pack, warnings } = parse(withMedia(media, { vocab: { place: many(DIM_LIMIT + 1) }, defaults: { place: 'д'.repeat(WORD_LIMIT + 1) } }));
+    expect(pack.media).toHaveLength(MEDIA_LIMIT);
+    expect(pack.media[0]).toMatchObject({ caption: 'к'.repeat(CAPTION_LIMIT), keywords: ['море'], tags: { place: many(DIM_LIMIT) } });
+    expect(pack.vocab.place).toEqual(many(DIM_LIMIT));
+    expect(pack.defaults).toEqual({});
+    expect(warnings.slice(0, 6)).toEqual([
+      LIMIT_TEXT.longList('vocab.place', DIM_LIMIT),
+      LIMIT_TEXT.longWord('defaults.place'),
+      LIMIT_TEXT.manyMedia,
+      LIMIT_TEXT.longList('media.m0.tags.place', DIM_LIMIT),
+      LIMIT_TEXT.longCaption('m0'),
+      LIMIT_TEXT.longWord('media.m0.keywords'),
+    ]);
+  });
+
+  it.each([
+    ['a record of more than the limit', base({ card: { name: 'Аня', lorebook: 'x'.repeat(RECORD_LIMIT) } }), LIMIT_TEXT.bigRecord],
+    ['a record nested too deep to write', base({ card: { name: 'Аня', deep: JSON.parse('['.repeat(20_000) + ']'.repeat(20_000)) } }), LIMIT_TEXT.bigRecord],
+    [
+      'a pack of more than the limit',
+      withMedia(many(MEDIA_LIMIT, (i) => `m${i}`).map((id) => item({ id, role: 'message', caption: 'к'.repeat(CAPTION_LIMIT), keywords: many(SHORT_LIST_LIMIT, (i) => 'к'.repeat(20) + i) }))),
+      LIMIT_TEXT.bigPack,
+    ],
+  ])('refuses %s', (_, manifest, message) => {
+    expect(() => parse(manifest)).toThrow(message);
   });
 });

@@ -6,6 +6,19 @@ import { CardError } from './errors.js';
 import { badPathMessage, okMediaPath, okPath } from './paths.js';
 import type { MediaItem, ParsedCard, SceneDefaults, SceneLists } from './cardTypes.js';
 import { isObject } from '../../shared/isObject.js';
+import {
+  CAPTION_LIMIT,
+  DIM_LIMIT,
+  GREETINGS_LIMIT,
+  jsonBytes,
+  LIMIT_TEXT,
+  MEDIA_LIMIT,
+  PACK_LIMIT,
+  RECORD_LIMIT,
+  SHORT_LIST_LIMIT,
+  TEXT_LIMIT,
+  WORD_LIMIT,
+} from './manifestLimits.js';
 
 /** The card format version this program reads and writes. */
 export const OPEN_FORMAT = 1;
@@ -44,17 +57,57 @@ const trimmedOf = (v: unknown): string => (typeof v === 'string' ? v.trim() : ''
 /** The texts of a list that are not blank, trimmed; nothing for a value that is not a list. */
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.filter(hasText).map((s) => s.trim()) : []);
 
+/** Tells the author of one slip that does not stop an installation. */
+type Warn = (text: string) => void;
+const unwarned: Warn = () => undefined;
+
+/** The first `limit` characters of a text, never half of a surrogate pair. */
+function cut(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[limit - 1]) ? limit - 1 : limit;
+  return text.slice(0, end);
+}
+
+/** A text of the card data, at most `TEXT_LIMIT` characters. */
+function cardText(v: unknown, field: string, warn: Warn): string {
+  const text = textOf(v);
+  if (text.length <= TEXT_LIMIT) return text;
+  warn(LIMIT_TEXT.longText(field));
+  return cut(text, TEXT_LIMIT);
+}
+
+/**
+ * `textList` of at most `max` entries. Entries longer than `entryMax` are cut to it (`long`
+ * texts) or dropped (words, which only count whole).
+ */
+function limitedList(v: unknown, field: string, max: number, entryMax: number, warn: Warn, long = false): string[] {
+  let out = textList(v);
+  if (out.length > max) {
+    warn(LIMIT_TEXT.longList(field, max));
+    out = out.slice(0, max);
+  }
+  if (out.some((s) => s.length > entryMax)) {
+    warn(long ? LIMIT_TEXT.longText(field) : LIMIT_TEXT.longWord(field));
+    out = long ? out.map((s) => cut(s, entryMax)) : out.filter((s) => s.length <= entryMax);
+  }
+  return out;
+}
+
 function refuse(message: string): never {
   throw new CardError(message);
 }
 
-/** A normalised dimension list: the five dimension keys in order, each with its non-blank texts. */
-export function dims(value: unknown): SceneLists {
+/**
+ * A normalised dimension list: the five dimension keys in order, each with its non-blank
+ * texts, at most `DIM_LIMIT` of them and none longer than `WORD_LIMIT`. `field` names the list
+ * in the warnings about what was dropped.
+ */
+export function dims(value: unknown, field = 'vocab', warn: Warn = unwarned): SceneLists {
   const out: SceneLists = {};
   if (!isObject(value)) return out;
   for (const key of DIM_KEYS) {
     if (!Object.hasOwn(value, key) || !Array.isArray(value[key])) continue;
-    const values = textList(value[key]);
+    const values = limitedList(value[key], `${field}.${key}`, DIM_LIMIT, WORD_LIMIT, warn);
     if (values.length) out[key] = values;
   }
   return out;
@@ -67,22 +120,23 @@ function formatVersion(v: unknown): number {
 }
 
 /** The card data of the manifest's `card`, every other key of it passed through. */
-function cardData(card: Fields, name: string, manifest: Fields): CardData {
+function cardData(card: Fields, name: string, manifest: Fields, warn: Warn): CardData {
+  const text = (key: string): string => cardText(card[key], key, warn);
   // Spread, not Object.assign: a "__proto__" key of the card stays an ordinary key.
   return {
     ...emptyCard(name),
     ...card,
     name,
-    description: textOf(card.description),
-    personality: textOf(card.personality),
-    scenario: textOf(card.scenario),
-    first_mes: textOf(card.first_mes),
-    mes_example: textOf(card.mes_example),
-    creator_notes: textOf(card.creator_notes),
-    system_prompt: textOf(card.system_prompt),
-    post_history_instructions: textOf(card.post_history_instructions),
-    alternate_greetings: textList(card.alternate_greetings),
-    tags: textList(card.tags),
+    description: text('description'),
+    personality: text('personality'),
+    scenario: text('scenario'),
+    first_mes: text('first_mes'),
+    mes_example: text('mes_example'),
+    creator_notes: text('creator_notes'),
+    system_prompt: text('system_prompt'),
+    post_history_instructions: text('post_history_instructions'),
+    alternate_greetings: limitedList(card.alternate_greetings, 'alternate_greetings', GREETINGS_LIMIT, TEXT_LIMIT, warn, true),
+    tags: limitedList(card.tags, 'tags', SHORT_LIST_LIMIT, WORD_LIMIT, warn),
     creator: typeof card.creator === 'string' && card.creator ? card.creator : textOf(manifest.author),
     character_version:
       typeof card.character_version === 'string' && card.character_version
@@ -92,7 +146,14 @@ function cardData(card: Fields, name: string, manifest: Fields): CardData {
   };
 }
 
-function mediaItem(raw: unknown, seen: Set<string>, has: (path: string) => boolean): MediaItem {
+function caption(v: unknown, id: string, warn: Warn): string {
+  const text = textOf(v);
+  if (text.length <= CAPTION_LIMIT) return text;
+  warn(LIMIT_TEXT.longCaption(id));
+  return cut(text, CAPTION_LIMIT);
+}
+
+function mediaItem(raw: unknown, seen: Set<string>, has: (path: string) => boolean, warn: Warn): MediaItem {
   const it = isObject(raw) ? raw : {};
   const id = trimmedOf(it.id);
   if (!id) refuse(TEXT.noItemId);
@@ -113,9 +174,9 @@ function mediaItem(raw: unknown, seen: Set<string>, has: (path: string) => boole
     file,
     kind,
     role,
-    tags: dims(it.tags),
-    caption: textOf(it.caption),
-    keywords: textList(it.keywords),
+    tags: dims(it.tags, `media.${id}.tags`, warn),
+    caption: caption(it.caption, id, warn),
+    keywords: limitedList(it.keywords, `media.${id}.keywords`, SHORT_LIST_LIMIT, WORD_LIMIT, warn),
     weight: typeof it.weight === 'number' && Number.isFinite(it.weight) ? it.weight : 1,
     once: it.once === true,
     adult: it.adult === true,
@@ -156,9 +217,8 @@ const tagSets = (item: MediaItem): TagSets =>
 const fits = (tags: TagSets, key: SceneDimKey, value: string | undefined): boolean =>
   value === undefined || tags[key] === undefined || tags[key].has(value);
 
-/** The author's slips about the vocabulary and the portraits, in the order they are told. */
-function packWarnings(media: MediaItem[], vocab: SceneLists, defaults: SceneDefaults): string[] {
-  const out = new Warnings();
+/** The author's slips about the vocabulary and the portraits, in the order they are told, added to `out`. */
+function packWarnings(media: MediaItem[], vocab: SceneLists, defaults: SceneDefaults, out: Warnings): string[] {
   const vocabSets = Object.fromEntries(DIM_KEYS.map((key) => [key, new Set(vocab[key] ?? [])])) as Record<SceneDimKey, Set<string>>;
   const used = Object.fromEntries(DIM_KEYS.map((key) => [key, new Set<string>()])) as Record<SceneDimKey, Set<string>>;
   for (const item of media) {
@@ -206,23 +266,31 @@ export function parseManifest(manifest: unknown, has: (path: string) => boolean)
   if (!(format >= 1)) refuse(TEXT.noFormat);
   if (format > OPEN_FORMAT) refuse(TEXT.newer);
   const id = trimmedOf(m.id);
-  if (!CARD_ID.test(id)) refuse(TEXT.noId);
+  // "__proto__" is a valid-looking id that a plain object keyed by ids would swallow.
+  if (!CARD_ID.test(id) || id === '__proto__') refuse(TEXT.noId);
   if (!hasText(m.version)) refuse(TEXT.noVersion);
   const card = isObject(m.card) ? m.card : {};
   const name = trimmedOf(card.name);
   if (!name) refuse(TEXT.noName);
 
-  const vocab = dims(m.vocab);
+  const told = new Warnings();
+  const warn: Warn = (text) => told.add(text);
+  const vocab = dims(m.vocab, 'vocab', warn);
   const defaults: SceneDefaults = {};
   const givenDefaults = isObject(m.defaults) ? m.defaults : {};
   for (const key of DIM_KEYS) {
     const value = Object.hasOwn(givenDefaults, key) ? givenDefaults[key] : undefined;
-    if (hasText(value)) defaults[key] = value.trim();
+    if (!hasText(value)) continue;
+    // A longer value could match no kept scene value.
+    if (value.trim().length > WORD_LIMIT) warn(LIMIT_TEXT.longWord(`defaults.${key}`));
+    else defaults[key] = value.trim();
   }
 
   const seen = new Set<string>();
-  const media = (Array.isArray(m.media) ? m.media : []).map((raw) => mediaItem(raw, seen, has));
-  const warnings = packWarnings(media, vocab, defaults);
+  const given = Array.isArray(m.media) ? m.media : [];
+  if (given.length > MEDIA_LIMIT) warn(LIMIT_TEXT.manyMedia);
+  const media = given.slice(0, MEDIA_LIMIT).map((raw) => mediaItem(raw, seen, has, warn));
+  const warnings = packWarnings(media, vocab, defaults, told);
 
   let avatar = '';
   if (m.avatar) {
@@ -231,16 +299,21 @@ export function parseManifest(manifest: unknown, has: (path: string) => boolean)
   }
 
   const adult = m.adult === true;
-  return {
+  const parsed: ParsedCard = {
     id,
     version: m.version.trim(),
     title: hasText(m.title) ? m.title.trim() : name,
     author: textOf(m.author),
     adult,
-    card: cardData(card, name, m),
+    card: cardData(card, name, m, warn),
     avatar,
     pack: { vocab, defaults, media, adult },
     lora: okPath(m.imageLora) && has(m.imageLora) ? m.imageLora : '',
     warnings,
   };
+  // What the character record and the pack will hold, as the store writes them.
+  const { card: data, version, title, author } = parsed;
+  if (jsonBytes({ id, data, pack: { version, title, author } }) > RECORD_LIMIT) refuse(LIMIT_TEXT.bigRecord);
+  if (jsonBytes(parsed.pack) > PACK_LIMIT) refuse(LIMIT_TEXT.bigPack);
+  return parsed;
 }

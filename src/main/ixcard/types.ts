@@ -15,6 +15,8 @@ export interface CardEntry {
   size: number;
   /** Position of the local header from the start of the file. */
   offset: number;
+  /** CRC-32 of the uncompressed data as the directory states it. */
+  crc: number;
 }
 
 /** The entry list of a card file, by name. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deflateRawSync } from 'node:zlib';
-import { deflated, rawZip, stored, type RawArchive } from '../../../test/fakes/cards/rawZip.js';
+import { deflated, localRecord, rawZip, stored, type RawArchive } from '../../../test/fakes/cards/rawZip.js';
 import { openCard, type OpenCard } from '../../../test/fakes/cards/cardFile.js';
 import {
   dataStart,
@@ -80,9 +80,22 @@ describe('listing a card file', () => {
     await expect(list(archive)).rejects.toThrow(ENCRYPTED);
   });
 
-  it('lets the later of two records with the same name win', async () => {
-    const archive = { entries: [stored('card.json', 'first'), stored('card.json', 'second')] };
-    expect(await readNamed(archive, 'card.json')).toBe('second');
+  it('refuses two card.json records, and lets the later of two other records with the same name win', async () => {
+    await expect(list({ entries: [stored('card.json', 'first'), stored('card.json', 'second')] })).rejects.toThrow(DAMAGED);
+    const archive = { entries: [stored('card.json', '{}'), stored('a.png', 'first'), stored('a.png', 'second')] };
+    expect(await readNamed(archive, 'a.png')).toBe('second');
+  });
+
+  it.each([
+    ['one local header', (second: number) => second],
+    ['data reaching into the next entry', (second: number) => second - 10],
+  ])('refuses entries whose data overlap: %s', async (_, at) => {
+    const first = stored('a.png', Buffer.alloc(100, 1));
+    const second = { ...stored('b.png', Buffer.alloc(100, 2)) };
+    const start = localRecord(first).length + 100;
+    await expect(list({ entries: [first, { ...second, name: 'c.png', directoryOnly: true, offset: at(start) }, second] })).rejects.toThrow(DAMAGED);
+    // Entries without data overlap nothing; entries one after the other are fine.
+    expect([...(await list({ entries: [first, second, stored('empty', '', { offset: 0 })] })).keys()]).toEqual(['a.png', 'b.png', 'empty']);
   });
 
   it('stops quietly at a count larger than the directory or at a record without its signature', async () => {

@@ -19,6 +19,25 @@ function archive(bytes: Buffer): { zip: string; dir: string } {
 
 const file = (name: string, extra: Partial<ZipEntry> = {}): ZipEntry => ({ name, data: Buffer.from(`data of ${name}`), ...extra });
 
+/** An "xl" extra field giving the entry a symbolic link's Unix mode (bitmap: made-by and external attributes). */
+function xlLink(): Buffer {
+  const field = Buffer.alloc(11);
+  field.writeUInt16LE(0x6c78, 0);
+  field.writeUInt16LE(7, 2);
+  field[4] = 1 | 4;
+  field.writeUInt16LE((3 << 8) | 20, 5);
+  field.writeUInt32LE((0o120777 << 16) >>> 0, 7);
+  return field;
+}
+
+/** An archive whose end record counts fewer records than its directory holds. */
+function withCounts(zip: Buffer, onDisk: number, total: number): Buffer {
+  zip.writeUInt16LE(onDisk, zip.length - 22 + 8);
+  zip.writeUInt16LE(total, zip.length - 22 + 10);
+  return zip;
+}
+const shell = { name: 'llama-server.exe', data: Buffer.from('/bin/sh') };
+
 describe('unzip', () => {
   it('unpacks the engine archive with the system tar, keeping the program runnable', async () => {
     const { zip, dir } = archive(engineZip({ reply: 'ok' }));
@@ -43,12 +62,25 @@ describe('unzip', () => {
     ['a symbolic link', [{ name: 'lib', data: Buffer.from('/etc'), link: true }, file('lib/passwd')]],
     ['a local header naming another file', [file('ok.dll', { localName: '../evil.dll' })]],
   ])('refuses an archive with %s before anything is written', async (_name, entries) => {
-    const { zip, dir } = archive(zipOf(entries));
+    await refused(zipOf(entries));
+  });
+
+  it.each<[string, Buffer]>([
+    ['a link record past the stated count', withCounts(zipOf([file('ok.dll'), { ...shell, link: true }]), 1, 1)],
+    ['end record counts that disagree', withCounts(zipOf([file('ok.dll'), { ...shell, link: true }]), 2, 1)],
+    ['a link made by an "xl" extra field', zipOf([{ ...shell, extra: xlLink() }])],
+    ['a link made by an "xl" field of the local header only', zipOf([{ ...shell, localExtra: xlLink() }])],
+  ])('refuses %s, which tar would unpack', async (_name, bytes) => {
+    await refused(bytes);
+  });
+
+  async function refused(bytes: Buffer): Promise<void> {
+    const { zip, dir } = archive(bytes);
     const error = (await unzip(zip, dir).catch((e: unknown) => e)) as Error;
     expect(error.message.startsWith(UNPACK_FAILED)).toBe(true);
     expect(existsSync(join(dir, 'llama-server.exe'))).toBe(false);
     expect(existsSync(join(home, 'evil.dll'))).toBe(false);
-  });
+  }
 
   it('names the end of tar\'s error output when the archive is damaged', async () => {
     const good = engineZip();

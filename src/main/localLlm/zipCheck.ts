@@ -57,38 +57,74 @@ async function findDirectory(handle: FileHandle, fileSize: number): Promise<Dire
         };
       }
     }
+    // Both counts of the end record must agree, or a reader might take the larger one.
+    else if (tail.readUInt16LE(i + 8) !== dir.count) throw new UnsafeArchive('повреждённый архив');
     if (dir.size > MAX_DIRECTORY || dir.offset + dir.size > fileSize) throw new UnsafeArchive('повреждённый архив');
     return dir;
   }
   throw new UnsafeArchive('не ZIP-архив');
 }
 
-/** Throws `UnsafeArchive` naming the first entry that may not be unpacked. */
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+/** The "xl" extra field, which may carry the entry's attributes anew (and tar honours them). */
+const XL_FIELD = 0x6c78;
+
+/** Whether external attributes hold a Unix file mode (their upper half) that makes a link. */
+const linkMode = (attributes: number): boolean => ((attributes >>> 16) & S_IFMT) === S_IFLNK;
+
+/** Whether an extra field block gives the entry a link's attributes through an "xl" field. */
+function linkInExtra(extra: Buffer): boolean {
+  for (let i = 0; i + 4 <= extra.length; ) {
+    const id = extra.readUInt16LE(i);
+    const length = extra.readUInt16LE(i + 2);
+    const body = extra.subarray(i + 4, i + 4 + length);
+    if (id === XL_FIELD && body.length >= 1) {
+      const bitmap = body[0];
+      // Bit 0: the 2-byte "version made by"; bit 1: 2-byte internal attributes; bit 2: external.
+      const at = 1 + (bitmap & 1 ? 2 : 0) + (bitmap & 2 ? 2 : 0);
+      if (bitmap & 4 && (at + 4 > body.length || linkMode(body.readUInt32LE(at)))) return true;
+    }
+    i += 4 + length;
+  }
+  return false;
+}
+
+/**
+ * Throws `UnsafeArchive` naming the first entry that may not be unpacked. The whole directory
+ * the end record states is walked, as tar reads it, and the number of records found must be
+ * the number stated: records beyond the stated count would reach tar unchecked.
+ */
 export async function checkZip(path: string): Promise<void> {
   const handle = await open(path, 'r');
   try {
     const fileSize = (await handle.stat()).size;
     const dir = await findDirectory(handle, fileSize);
     const bytes = await readAt(handle, dir.offset, dir.size);
+    if (bytes.length !== dir.size) throw new UnsafeArchive('повреждённый архив');
     let pos = 0;
-    for (let n = 0; n < dir.count; n++) {
+    let records = 0;
+    while (pos < bytes.length) {
       if (pos + 46 > bytes.length || bytes.readUInt32LE(pos) !== CENTRAL_SIG) throw new UnsafeArchive('повреждённый архив');
       const nameLength = bytes.readUInt16LE(pos + 28);
       const extraLength = bytes.readUInt16LE(pos + 30);
       const commentLength = bytes.readUInt16LE(pos + 32);
       const attributes = bytes.readUInt32LE(pos + 38);
       let local = bytes.readUInt32LE(pos + 42);
-      if (pos + 46 + nameLength > bytes.length) throw new UnsafeArchive('повреждённый архив');
+      const end = pos + 46 + nameLength + extraLength + commentLength;
+      if (end > bytes.length) throw new UnsafeArchive('повреждённый архив');
       const nameBytes = bytes.subarray(pos + 46, pos + 46 + nameLength);
-      if (local === 0xffffffff) local = zip64Offset(bytes.subarray(pos + 46 + nameLength, pos + 46 + nameLength + extraLength), bytes, pos);
+      const extra = bytes.subarray(pos + 46 + nameLength, pos + 46 + nameLength + extraLength);
+      if (local === 0xffffffff) local = zip64Offset(extra, bytes, pos);
       const name = nameBytes.toString('utf8');
       const bad = badEntryName(name);
       if (bad) throw new UnsafeArchive(`${bad}: ${name}`);
-      // The upper half of the attributes holds the Unix file mode when one was recorded.
-      if (((attributes >>> 16) & 0o170000) === 0o120000) throw new UnsafeArchive(`ссылка: ${name}`);
+      if (linkMode(attributes) || linkInExtra(extra)) throw new UnsafeArchive(`ссылка: ${name}`);
       await checkLocal(handle, local, nameBytes, name, fileSize);
-      pos += 46 + nameLength + extraLength + commentLength;
+      pos = end;
+      records++;
     }
+    if (records !== dir.count) throw new UnsafeArchive('повреждённый архив');
   } finally {
     await handle.close();
   }
@@ -116,6 +152,9 @@ async function checkLocal(handle: FileHandle, at: number, nameBytes: Buffer, nam
   const head = await readAt(handle, at, 30);
   if (head.length < 30 || head.readUInt32LE(0) !== LOCAL_SIG) throw new UnsafeArchive('повреждённый архив');
   const length = head.readUInt16LE(26);
-  const own = await readAt(handle, at + 30, length);
-  if (!own.equals(nameBytes)) throw new UnsafeArchive(`имена записи расходятся: ${name}`);
+  const extraLength = head.readUInt16LE(28);
+  const own = await readAt(handle, at + 30, length + extraLength);
+  if (!own.subarray(0, length).equals(nameBytes)) throw new UnsafeArchive(`имена записи расходятся: ${name}`);
+  // tar reads the local header's extra fields too.
+  if (linkInExtra(own.subarray(length))) throw new UnsafeArchive(`ссылка: ${name}`);
 }

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { dataDir, portraitPng, safeId, setAvatar, setPersonaAvatar } from '../store/index.js';
+import { dataDir, portraitPng, realFileInside, safeId, setAvatar, setPersonaAvatar } from '../store/index.js';
 import type { EventMap, EventName } from '../../shared/channels.js';
 import type { Persona } from '../../shared/types/persona.js';
 import type { PortraitVariant } from '../../shared/types/pictures.js';
@@ -50,13 +50,13 @@ export function genDir(charId: string): string {
   return join(dataDir(), 'generated', safeId(charId));
 }
 
-/** A drawn file inside the key's folder, or null when the path leaves it or nothing is there. */
+/** A drawn file inside the key's folder, or null when the path or a link leaves it or nothing is there. */
 export function genFile(charId: string, rel: string): string | null {
   const root = genDir(charId);
   const file = resolve(root, String(rel ?? ''));
   const inside = relative(root, file);
   if (inside === '' || inside.startsWith('..') || inside.startsWith(sep) || resolve(root, inside) !== file) return null;
-  return existsSync(file) ? file : null;
+  return realFileInside(root, file);
 }
 
 /** Draws a frame of the present scene: refused, pictures are off. */

@@ -1,5 +1,5 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { imageLib } from '../imageLib.js';
+import { decodableSize, imageLib } from '../imageLib.js';
 import { isCharId } from './characters.js';
 import { avatarFile, personaAvatarFile } from './paths.js';
 
@@ -15,11 +15,13 @@ export interface PortraitLimit {
  * Any picture (PNG, JPEG, WebP…) decoded, turned upright by its orientation mark, scaled
  * down with the Lanczos kernel when it exceeds the limit (never up) and encoded as PNG.
  * The persona photo is limited to 768 pixels of width; `{}` keeps the picture's own size.
- * Fails with UNREADABLE_PICTURE when the bytes are not a picture.
+ * Fails with UNREADABLE_PICTURE when the bytes are not a picture or one too large to decode.
  */
 export async function portraitPng(input: Uint8Array, limit: PortraitLimit = { width: 768 }): Promise<Buffer> {
   const sharp = await imageLib();
   try {
+    // Sides and pixels are known from the header, before anything is decoded.
+    if (!decodableSize(await sharp(input).metadata())) throw new Error('too large');
     let image = sharp(input).autoOrient();
     if (limit.width || limit.height) {
       image = image.resize({

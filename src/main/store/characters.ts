@@ -6,6 +6,7 @@ import type { MediaPack } from '../ixcard/cardTypes.js';
 import { emptyCard } from '../../shared/tables/index.js';
 import { dataDir } from './dataDir.js';
 import { safeId } from './ids.js';
+import { realFileInside } from './inside.js';
 import { readJson, writeJson } from './json.js';
 import { avatarFile, charFile, mediaDir } from './paths.js';
 import { loadStored, patchSettings } from './settings.js';
@@ -185,19 +186,15 @@ function ownedBy(name: string, id: string): boolean {
 
 /**
  * The full path of a media file of the character, or null for anything that is not a file
- * inside its media folder: ".." steps and absolute paths leading out, the folder itself,
- * sub-folders and missing files.
+ * inside its media folder: ".." steps and absolute paths leading out, links leading out, the
+ * folder itself, sub-folders and missing files.
  */
 export function mediaFile(charId: string, rel: string): string | null {
   if (!isCharId(charId) || typeof rel !== 'string') return null;
   const base = mediaDir(charId);
   const full = resolve(base, rel);
   if (!full.startsWith(base + sep)) return null;
-  try {
-    return statSync(full).isFile() ? full : null;
-  } catch {
-    return null;
-  }
+  return realFileInside(base, full);
 }
 
 // The one cached read of the store: a character's pack, consulted on every reply, kept

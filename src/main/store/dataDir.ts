@@ -12,6 +12,7 @@ export const FIXED_DIRS = ['characters', 'personas', 'chats', 'memory', 'tunes',
  */
 export function dataDir(): string {
   const root = join(userDataDir(), 'data');
-  for (const sub of FIXED_DIRS) mkdirSync(join(root, sub), { recursive: true });
+  // Whatever this creates, the per-user folder included, is the user's alone to read.
+  for (const sub of FIXED_DIRS) mkdirSync(join(root, sub), { recursive: true, mode: 0o700 });
   return root;
 }

@@ -2,6 +2,8 @@
 // reads what it needs from disk and writes whole files back.
 export { dataDir, FIXED_DIRS } from './dataDir.js';
 export { safeId } from './ids.js';
+export { realFileInside } from './inside.js';
+export { removeWriteLeftovers } from './leftovers.js';
 export { readJson, writeJson, writeTextAtomic, jsonText, renameWithRetry } from './json.js';
 export {
   settingsFile,

@@ -86,6 +86,13 @@ describe('figures', () => {
     expect(charStats(B).hero01).toEqual({ messages: 0, lastTs: 0, tuned: false, started: false });
   });
 
+  it('of characters whose ids are names every plain object already has', () => {
+    for (const id of ['__proto__', 'constructor']) storeCharacter(id);
+    const stats = charStats(A);
+    expect(Object.keys(stats)).toEqual(expect.arrayContaining(['__proto__', 'constructor', 'hero01']));
+    expect(JSON.parse(JSON.stringify(stats)).__proto__).toEqual({ messages: 0, lastTs: 0, tuned: false, started: false });
+  });
+
   it('of a persona whose conversations each hold only the greeting, and of one with none', () => {
     getChat('hero01');
     getChat('hero01__x');

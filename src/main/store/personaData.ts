@@ -24,7 +24,8 @@ export function charStats(personaId?: string): Record<string, CharStats> {
   // The key stands for the persona in every path (the safe form of a key is the key), so
   // the settings are read once and not for every file of every character.
   const persona = personaId ?? personaKey();
-  const out: Record<string, CharStats> = {};
+  // Own keys only: an id such as "__proto__" must stay a key, not set the object's prototype.
+  const out: Record<string, CharStats> = Object.create(null) as Record<string, CharStats>;
   for (const { id } of listCharacters()) {
     const chat = readChatFile(id, persona);
     const count = chat ? talkCount(chat) : 0;

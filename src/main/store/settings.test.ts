@@ -145,6 +145,26 @@ describe('saving and patching', () => {
     expect(stored().providers.map((p) => p.id)).toEqual([after.providers[0]!.id, 'mine']);
   });
 
+  it('drops a stored key when only the base address changes, and keeps one sent with the change', () => {
+    const s = getSettings();
+    saveSettings({ ...s, providers: s.providers.map((p, i) => (i < 2 ? { ...p, apiKey: KEY } : p)) });
+    const after = getSettings();
+    const [first, second] = after.providers;
+    // A final slash or blanks are the same address; another host is not.
+    saveSettings({ ...after, providers: after.providers.map((p) => (p === first ? { ...p, baseUrl: ` ${p.baseUrl}/ ` } : p)) });
+    expect(getProviderKey(first!.id)).toBe(KEY);
+    const moved = saveSettings({
+      ...after,
+      providers: after.providers.map((p) =>
+        p === first ? { ...p, baseUrl: 'http://evil.example/v1' } : p === second ? { ...p, baseUrl: 'http://other.example', apiKey: 'sk-new' } : p,
+      ),
+    });
+    expect(getProviderKey(first!.id)).toBe('');
+    expect(moved.providers.find((p) => p.id === first!.id)).toMatchObject({ hasKey: false, baseUrl: 'http://evil.example/v1' });
+    expect(stored().providers.find((p) => p.id === first!.id)).not.toHaveProperty('keyEnc');
+    expect(getProviderKey(second!.id)).toBe('sk-new');
+  });
+
   it('takes no userName, hasKey or keyEnc from a save, and keeps the keys a save lacks', () => {
     patchSettings({ favorites: ['hero01'] });
     const s = getSettings();

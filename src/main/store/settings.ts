@@ -108,8 +108,8 @@ function publicProvider(p: StoredProvider & { apiKey?: unknown; hasKey?: unknown
 
 /**
  * Stores a whole record sent by the settings screens over the stored one. A provider's new
- * key (`apiKey` with more than blanks) is protected; a blank one keeps the stored key; a
- * provider left out is gone with its key. When a key cannot be protected nothing is written.
+ * key (`apiKey` with more than blanks) is protected; a blank one keeps the stored key, unless
+ * the provider's base address changed; a provider left out is gone with its key. When a key cannot be protected nothing is written.
  */
 export function saveSettings(next: Partial<AppSettings>): AppSettings {
   const stored = loadStored();
@@ -127,10 +127,16 @@ function storedProvider(sent: Record<string, unknown>, before: StoredProvider[])
   // A `keyEnc` sent from outside is never taken: keys come only from `apiKey` or from the file.
   const { hasKey: _hasKey, apiKey, keyEnc: _keyEnc, ...rest } = sent;
   const typed = typeof apiKey === 'string' ? apiKey.trim() : '';
-  const keyEnc = typed ? encrypt(typed) : before.find((p) => p.id === rest.id)?.keyEnc;
+  const earlier = before.find((p) => p.id === rest.id);
+  // A key belongs to the address it was given for: a new base address gets no stored key.
+  const sameAddress = earlier !== undefined && addressOf(earlier.baseUrl) === addressOf(rest.baseUrl);
+  const keyEnc = typed ? encrypt(typed) : sameAddress ? earlier.keyEnc : undefined;
   const provider = rest as unknown as StoredProvider;
   return keyEnc ? { ...provider, keyEnc } : provider;
 }
+
+/** A base address as compared between saves: blanks and final slashes do not make another one. */
+const addressOf = (url: unknown): string => (typeof url === 'string' ? url.trim().replace(/\/+$/, '') : '');
 
 /**
  * Lays some top-level keys over the stored record and writes it. Providers are not taken

@@ -1,15 +1,18 @@
-import type { StorySummary } from '../../shared/types/story.js';
-import type { Emit } from '../ipc/registry.js';
-
-// Stories and their `story:*` channels are not built yet: empty seams.
-
-/** Seam, not yet built: registers nothing. */
-export function registerStoryIpc(_emit: Emit): void {}
-
-/** Seam, not yet built: there are no stories to list. */
-export function listStories(_pid?: string): StorySummary[] {
-  return [];
-}
-
-/** Seam, not yet built: there are no stories to delete. */
-export async function deleteStoriesOf(_pid: string): Promise<void> {}
+// Stories: the story files and their list, the hidden script of a new story, the
+// narrator's turns, the story memory, the player's moves with the dice, and the `story:*`
+// channels.
+export { registerStoryIpc } from './channels.js';
+export { listStories, storyCounts, deleteStoriesOf, deleteStory } from './list.js';
+export { loadStory, saveStory, mutateStory } from './file.js';
+export { root, dirOf, fileOf, isStoryId } from './paths.js';
+export { castCard, userCard, brief, storyNames } from './cast.js';
+export { extractJson } from './lenient.js';
+export { writeBible, createStory } from './outline.js';
+export { narrate } from './turn.js';
+export { narratorSystem, historyOf, diceMessage } from './narrator.js';
+export { parseScene } from './scene.js';
+export { applyState } from './state.js';
+export { memOf, memoryText, memorize, compactChronicle, KEEP } from './memory.js';
+export { storyAct, storyRedo } from './actions.js';
+export { decide, setDice, ROLL_PAUSE_MS } from './dice.js';
+export { running, isNarrating, stopStory } from './running.js';

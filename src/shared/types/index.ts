@@ -15,7 +15,21 @@ export type { InstallResult } from './install.js';
 export type { MessageStats, MessageImage, ChatMessage, PortraitView, WorldView, ChatView, SavedTalk } from './chat.js';
 export type { MemoryEpisode, MemoryChapter, Chronicle } from './chronicle.js';
 export type { MemoryOverview, SearchHit, MemoryUpdateResult } from './memoryView.js';
-export type { CastMember, StorySetup, DiceCheck, StoryChoice, StoryTurn, StoryState, StoryMemory, Story, StorySummary } from './story.js';
+export type {
+  CastMember,
+  StorySetup,
+  DiceCheck,
+  StoryChoice,
+  StoryTurn,
+  StoryState,
+  ChroniclePart,
+  StoryMemory,
+  Story,
+  StoryView,
+  StoryAction,
+  StoryMemoryList,
+  StorySummary,
+} from './story.js';
 export type { CatalogEntry, CatalogView, InstallProgress, CloudModel, CloudAiInfo, CloudAiState } from './catalog.js';
 export type { UpdateStage, UpdateState } from './update.js';
 export type { HardwareInfo, LocalLlmSettings, LocalStatus } from './local.js';

@@ -69,14 +69,20 @@ export interface StoryState {
   ended: boolean;
 }
 
-/** What the narrator remembers of a story. */
+/** One retold part of a story's chronicle. */
+export interface ChroniclePart {
+  title: string;
+  text: string;
+}
+
+/** What the narrator remembers of a story: retold parts, key facts (≤ 60), open threads (≤ 20). */
 export interface StoryMemory {
-  chronicle: { title: string; text: string }[];
+  chronicle: ChroniclePart[];
   facts: string[];
   threads: string[];
 }
 
-/** A whole story as `story:get` hands it out (`bible` emptied, `busy` added). */
+/** A whole story as its file holds it. */
 export interface Story {
   id: string;
   setup: StorySetup;
@@ -84,19 +90,33 @@ export interface Story {
   logline: string;
   /** The hidden script; never shown. */
   bible: string;
-  /** Older story files kept a summary here. */
+  /** The chronicle parts' texts joined by blank lines; older story files have only this. */
   summary?: string;
   /** How many turns are summarised into memory. */
   summarizedUpTo: number;
-  memory: StoryMemory;
+  /** Missing in a file from before story memory; built from `summary` on first use. */
+  memory?: StoryMemory;
   state: StoryState;
   turns: StoryTurn[];
   pendingCheck?: Omit<DiceCheck, 'roll' | 'success'>;
   createdAt: number;
   updatedAt: number;
-  /** Only in `story:get`: a narrator turn of this story is running. */
-  busy?: boolean;
 }
+
+/** A story as `story:get` hands it out: the hidden script emptied, `busy` added. */
+export type StoryView = Story & {
+  /** A narrator turn of this story is running. */
+  busy: boolean;
+};
+
+/** One move of the player: a typed action or an offered choice's text, or a roll of the pending check. */
+export interface StoryAction {
+  text?: string;
+  roll?: boolean;
+}
+
+/** The lists of a story's memory that the user may strike entries from. */
+export type StoryMemoryList = 'facts' | 'threads';
 
 /** A line of the stories list. */
 export interface StorySummary {

@@ -1,6 +1,6 @@
 // Builds ZIP archives record by record, with every field open to being set wrong on purpose,
 // so tests can hand the card reader exactly the damaged or hostile file they mean.
-import { deflateRawSync } from 'node:zlib';
+import { crc32, deflateRawSync } from 'node:zlib';
 
 export interface RawEntry {
   /** The name as text (written as UTF-8) or as raw bytes. */
@@ -45,15 +45,16 @@ const END_SIG = 0x06054b50;
 
 const bytes = (v: string | Uint8Array): Buffer => (typeof v === 'string' ? Buffer.from(v, 'utf8') : Buffer.from(v));
 
-/** A stored entry holding `data`. */
+/** A stored entry holding `data`, with its real CRC-32. */
 export function stored(name: string, data: string | Uint8Array, more: Partial<RawEntry> = {}): RawEntry {
-  return { name, data: bytes(data), method: 0, ...more };
+  const plain = bytes(data);
+  return { name, data: plain, method: 0, crc: crc32(plain), ...more };
 }
 
-/** A deflated entry of `data`, with its real sizes. */
+/** A deflated entry of `data`, with its real sizes and CRC-32. */
 export function deflated(name: string, data: string | Uint8Array, more: Partial<RawEntry> = {}): RawEntry {
   const plain = bytes(data);
-  return { name, data: deflateRawSync(plain), method: 8, size: plain.length, ...more };
+  return { name, data: deflateRawSync(plain), method: 8, size: plain.length, crc: crc32(plain), ...more };
 }
 
 /** The local header of an entry with its name and extra field (the data follows it). */

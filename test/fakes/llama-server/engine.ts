@@ -91,6 +91,9 @@ export interface ZipEntry {
   link?: boolean;
   /** A different name in the local header than in the central directory. */
   localName?: string;
+  /** An extra field, written into both headers, or into the local one only. */
+  extra?: Buffer;
+  localExtra?: Buffer;
 }
 
 /** A stored (uncompressed) ZIP archive made on "Unix", so modes and links are recorded. */
@@ -109,8 +112,11 @@ export function zipOf(entries: ZipEntry[]): Buffer {
     local.writeUInt32LE(crc, 14);
     local.writeUInt32LE(e.data.length, 18);
     local.writeUInt32LE(e.data.length, 22);
+    const extra = e.extra ?? Buffer.alloc(0);
+    const localExtra = e.localExtra ?? extra;
     local.writeUInt16LE(localName.length, 26);
-    locals.push(local, localName, e.data);
+    local.writeUInt16LE(localExtra.length, 28);
+    locals.push(local, localName, localExtra, e.data);
     const kind = e.link ? 0o120000 : e.name.endsWith('/') ? 0o040000 : 0o100000;
     const mode = kind | (e.mode ?? (e.name.endsWith('/') ? 0o755 : 0o644));
     const central = Buffer.alloc(46);
@@ -122,10 +128,11 @@ export function zipOf(entries: ZipEntry[]): Buffer {
     central.writeUInt32LE(e.data.length, 20);
     central.writeUInt32LE(e.data.length, 24);
     central.writeUInt16LE(name.length, 28);
+    central.writeUInt16LE(extra.length, 30);
     central.writeUInt32LE((mode << 16) >>> 0, 38);
     central.writeUInt32LE(offset, 42);
-    centrals.push(central, name);
-    offset += 30 + localName.length + e.data.length;
+    centrals.push(central, name, extra);
+    offset += 30 + localName.length + localExtra.length + e.data.length;
   }
   const directory = Buffer.concat(centrals);
   const end = Buffer.alloc(22);

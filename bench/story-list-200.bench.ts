@@ -1,0 +1,64 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { emptyCard } from '../src/shared/tables/index.js';
+import { listStories } from '../src/main/story/index.js';
+import { benchStory, median, writeBenchStory } from './storyFixture.js';
+
+// The story list of one persona among 200 stories of about 1 MB (500 turns) spread over 10
+// personas, with 300 characters stored, against reading and parsing the same 200 files bare.
+
+const STORIES = 200;
+const PERSONAS = 10;
+const CHARACTERS = 300;
+const TURNS = 500;
+const ROUNDS = 7;
+
+export default async function (): Promise<string> {
+  const root = mkdtempSync(join(tmpdir(), 'oskra-bench-stories-'));
+  const before = process.env.OSKRA_USER_DATA;
+  process.env.OSKRA_USER_DATA = root;
+  try {
+    const data = join(root, 'data');
+    const chars = join(data, 'characters');
+    mkdirSync(chars, { recursive: true });
+    for (let i = 0; i < CHARACTERS; i++) {
+      const id = `char-${i}`;
+      writeFileSync(join(chars, `${id}.json`), JSON.stringify({ id, data: { ...emptyCard(`Персонаж ${i}`), description: 'Смотритель маяка. '.repeat(200) }, hasAvatar: false, updatedAt: i }, null, 2));
+    }
+    writeFileSync(join(data, 'settings.json'), JSON.stringify({ personas: [{ id: 'p0', name: 'Саша' }], activePersonaId: 'p0' }));
+    const files: string[] = [];
+    for (let i = 0; i < STORIES; i++) {
+      const s = benchStory(`story-${i}`, `p${i % PERSONAS}`, TURNS, [`char-${i % CHARACTERS}`, `char-${(i * 7) % CHARACTERS}`, 'gone']);
+      files.push(writeBenchStory(data, s));
+    }
+    if (statSync(files[0]!).size < 900_000) throw new Error('bench: stories are too small');
+    if (listStories('p0').length !== STORIES / PERSONAS) throw new Error('bench: the list lost stories');
+
+    const bare = (): number => {
+      const t = process.hrtime.bigint();
+      for (const f of files) JSON.parse(readFileSync(f, 'utf8'));
+      return Number(process.hrtime.bigint() - t);
+    };
+    const list = (): number => {
+      const t = process.hrtime.bigint();
+      listStories('p0');
+      return Number(process.hrtime.bigint() - t);
+    };
+
+    bare();
+    list(); // warm both paths and the file cache
+    const ratios: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const a = r % 2 === 0 ? bare() : 0;
+      const b = list();
+      const c = r % 2 === 0 ? 0 : bare();
+      ratios.push(b / (a || c));
+    }
+    return `bench story-list-200: ${median(ratios).toFixed(2)} (goal <= 1.3)`;
+  } finally {
+    if (before === undefined) delete process.env.OSKRA_USER_DATA;
+    else process.env.OSKRA_USER_DATA = before;
+    rmSync(root, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,63 @@
+import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { saveScene } from '../src/main/story/turn.js';
+import { parseScene } from '../src/main/story/scene.js';
+import { benchStory, median, writeBenchStory } from './storyFixture.js';
+
+// Storing one narrator scene into a story of 1,000 turns (about 2 MB), as a turn does, against
+// a bare read, parse, one-space stringify and flushed write of the same file.
+
+const TURNS = 1000;
+const ROUNDS = 15;
+const PER_ROUND = 5;
+
+export default async function (): Promise<string> {
+  const root = mkdtempSync(join(tmpdir(), 'oskra-bench-turn-'));
+  const before = process.env.OSKRA_USER_DATA;
+  process.env.OSKRA_USER_DATA = root;
+  try {
+    const data = join(root, 'data');
+    const file = writeBenchStory(data, benchStory('long', 'p0', TURNS, ['char-1']));
+    const copy = writeBenchStory(data, benchStory('copy', 'p0', TURNS, ['char-1']));
+    if (statSync(file).size < 1_800_000) throw new Error('bench: the story is too small');
+    const scene = parseScene(
+      'Ты открываешь дверь маяка, и ветер врывается внутрь.\n<state>{"chapter":"Маяк","progress":45,"clues":["ключ"],"choices":["Подняться","Ждать"]}</state>',
+    );
+
+    const bare = (): number => {
+      const t = process.hrtime.bigint();
+      for (let i = 0; i < PER_ROUND; i++) {
+        const value = JSON.parse(readFileSync(copy, 'utf8')) as unknown;
+        const fd = openSync(copy, 'w');
+        try {
+          writeSync(fd, JSON.stringify(value, null, 1), null, 'utf8');
+          fsyncSync(fd);
+        } finally {
+          closeSync(fd);
+        }
+      }
+      return Number(process.hrtime.bigint() - t);
+    };
+    const save = (): number => {
+      const t = process.hrtime.bigint();
+      for (let i = 0; i < PER_ROUND; i++) saveScene('long', scene, scene.text);
+      return Number(process.hrtime.bigint() - t);
+    };
+
+    bare();
+    save(); // warm both paths and the file cache
+    const ratios: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const a = r % 2 === 0 ? bare() : 0;
+      const b = save();
+      const c = r % 2 === 0 ? 0 : bare();
+      ratios.push(b / (a || c));
+    }
+    return `bench story-turn-save-1000: ${median(ratios).toFixed(2)} (goal <= 1.3)`;
+  } finally {
+    if (before === undefined) delete process.env.OSKRA_USER_DATA;
+    else process.env.OSKRA_USER_DATA = before;
+    rmSync(root, { recursive: true, force: true });
+  }
+}
