@@ -148,7 +148,7 @@ describe('answers that end the call', () => {
 
   it('keeps the part when cancelled while the body streams', async () => {
     const controller = new AbortController();
-    site.script(PATH, { chunk: 20_000, delayMs: 5 });
+    site.script(PATH, { chunk: 20_000, holdAfter: 40_000 });
     const error = (await download(url(), dest, LABEL, controller.signal, () => controller.abort()).catch((e: unknown) => e)) as Error;
     expect(error.name).toBe('AbortError');
     expect(existsSync(dest)).toBe(false);
