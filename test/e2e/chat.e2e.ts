@@ -305,7 +305,9 @@ describe('the scene portrait', () => {
 
     fake.enqueue(streamReply(['Пойдём в сад. ', '<state>{"place":"сад"}</state>']));
     await send(page, 'Пойдём гулять?');
-    await expect.poll(() => layers.evaluateAll((v) => v.map((e) => e.getAttribute('src')))).toEqual(['oskra://media/lira/garden.webm']);
+    // The old layer goes only after the new video has loaded and faded in: more than the
+    // poll's default second on a busy machine.
+    await expect.poll(() => layers.evaluateAll((v) => v.map((e) => e.getAttribute('src'))), { timeout: 15000 }).toEqual(['oskra://media/lira/garden.webm']);
     const played = await layers.first().evaluate(
       (v: HTMLVideoElement) =>
         new Promise<{ loop: boolean; seeked: number }>((resolve) => {

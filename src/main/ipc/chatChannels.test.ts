@@ -66,7 +66,11 @@ beforeEach(() => {
   tmp.wipe();
   fake.requests.length = 0;
   events = [];
-  setBroadcaster((channel, payload) => events.push([channel, payload as Record<string, unknown>]));
+  // The usage ledger announces its own timed write, seconds after a reply of an earlier test:
+  // not an event of the channels under test.
+  setBroadcaster((channel, payload) => {
+    if (channel !== 'usage:updated') events.push([channel, payload as Record<string, unknown>]);
+  });
   storeCard({ first_mes: GREETING });
   saveSettings({
     providers: [{ id: 'svc', name: 'Сервис', kind: 'openai', baseUrl: fake.baseUrl, model: 'm1' }],

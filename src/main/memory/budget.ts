@@ -1,6 +1,6 @@
 import type { Chronicle, MemoryChapter, MemoryEpisode } from '../../shared/types/chronicle.js';
 import type { MemoryFact } from '../../shared/types/memory.js';
-import { span } from './dates.js';
+import { span } from '../../shared/memoryDates.js';
 
 // What of the facts and the chronicle fits into the memory budget of one request (a number
 // of characters). Nothing stored changes: what is left out stays on disk and can still be

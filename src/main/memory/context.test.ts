@@ -3,7 +3,7 @@ import { normalizeTuning } from '../../shared/tuning.js';
 import type { ChatMessage } from '../../shared/types/chat.js';
 import type { ChatRecord } from '../../shared/types/chatRecord.js';
 import { contextFor } from './context.js';
-import { dateLabel, span } from './dates.js';
+import { dateLabel, span } from '../../shared/memoryDates.js';
 import { pendingCount, textOnly } from './records.js';
 
 const text = (n: number): ChatMessage => ({ id: `m${n}`, role: n % 2 ? 'user' : 'assistant', content: `текст ${n}`, ts: n });

@@ -6,7 +6,7 @@ export { NO_JSON } from './answerJson.js';
 export { CHAR_MISSING, digest } from './digest.js';
 export { EMPTY_CHAPTER, mergeTexts, compactChronicle } from './compact.js';
 export { factGroup } from './facts.js';
-export { MONTHS, dateLabel, span } from './dates.js';
+export { MONTHS, dateLabel, span } from '../../shared/memoryDates.js';
 export { contextFor } from './context.js';
 export { OMITTED_NOTE, memoryWithin } from './budget.js';
 export { recallText } from './recallText.js';

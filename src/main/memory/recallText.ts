@@ -1,5 +1,5 @@
 import type { SearchHit } from '../../shared/types/memoryView.js';
-import { dateLabel } from './dates.js';
+import { dateLabel } from '../../shared/memoryDates.js';
 
 // Recalled passages as the request shows them: one entry per hit, dated; a recalled message
 // comes with the neighbouring line that belongs with it (the answer to a user's message, the

@@ -2,9 +2,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { AppSettings, CharacterRecord } from '../../../shared/types/index.js';
 import { call } from '../bridge/api';
 import { Catalog } from '../library/Catalog';
+import { CardGen } from '../generator/CardGen';
 import { Chat } from '../chat/Chat';
 import { CharPage } from '../library/CharPage';
 import { Home } from '../library/Home';
+import { Memory } from '../memory/Memory';
 import { SettingsView } from '../settings/Settings';
 import type { Save } from '../state/frameData';
 import type { NavState, View } from './nav';
@@ -60,9 +62,18 @@ export const SCREENS: Record<View, ScreenRow> = {
   stories: { fresh: (f) => f.settings.activePersonaId, draw: () => <Placeholder title="Истории" /> },
   personas: { draw: () => <Placeholder title="Мои образы" /> },
   settings: { draw: (f) => <SettingsView settings={f.settings} save={f.save} pro={f.pro} /> },
-  create: { when: (f) => f.pro, draw: () => <Placeholder title="Создать персонажа" /> },
+  create: {
+    when: (f) => f.pro,
+    draw: (f) => (
+      <CardGen
+        settings={f.settings}
+        onDone={(id, portrait) => (portrait ? f.openEdit(id, true) : f.openPage(id))}
+        openSettings={() => f.go('settings')}
+      />
+    ),
+  },
   chat: { when: (f) => !!f.active, fresh: (f) => f.active?.id ?? '', draw: (f) => <Chat character={f.active!} settings={f.settings} onBack={() => f.go('home')} openSettings={() => f.go('settings')} openMemory={() => f.go('memory')} openPersonas={() => f.go('personas')} openPage={() => f.openPage(f.active!.id)} /> },
-  memory: { when: (f) => !!f.active, fresh: (f) => f.active?.id ?? '', draw: () => <Placeholder title="Память" /> },
+  memory: { when: (f) => !!f.active, fresh: (f) => f.active?.id ?? '', draw: (f) => <Memory character={f.active!} settings={f.settings} onBack={() => f.go('chat')} /> },
   char: {
     when: (f) => !!f.page,
     fresh: (f) => f.page?.id ?? '',
@@ -81,7 +92,19 @@ export const SCREENS: Record<View, ScreenRow> = {
       );
     },
   },
-  edit: { when: (f) => f.pro && !!f.edited, fresh: (f) => f.edited?.id ?? '', draw: () => <Placeholder title="Редактирование персонажа" /> },
+  edit: {
+    when: (f) => f.pro && !!f.edited,
+    fresh: (f) => f.edited?.id ?? '',
+    draw: (f) => (
+      <CardGen
+        settings={f.settings}
+        edit={f.edited}
+        autoPortrait={f.nav.editing.portrait}
+        onDone={(id) => f.openPage(id)}
+        openSettings={() => f.go('settings')}
+      />
+    ),
+  },
 };
 
 /** The update banner above the content area; nothing until the update panel lands. */

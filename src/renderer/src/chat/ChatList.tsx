@@ -3,7 +3,7 @@ import type { ChatMessage } from '../../../shared/types/index.js';
 import { Bubble, OlderBubble, type BubbleActions, type Zoom } from './ChatBubbles';
 import type { Draw } from './chatDraw';
 import { useStreaming, type Conversation } from './chatState';
-import { count } from './chatText';
+import { count } from '../ui/numbers';
 import { formatText } from '../ui/format';
 
 // The message list: opened archived messages, the live ones, the reply being written, the

@@ -1,7 +1,8 @@
 import { useState, type MouseEvent } from 'react';
 import type { SavedTalk } from '../../../shared/types/index.js';
 import { call, errorText } from '../bridge/api';
-import { count, plural, talkSpan } from './chatText';
+import { talkSpan } from './chatText';
+import { count, plural } from '../ui/numbers';
 import { ask, notify } from '../ui/dialog';
 import { useLayer } from '../ui/layers';
 

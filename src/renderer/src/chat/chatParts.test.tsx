@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage, PortraitView } from '../../../shared/types/index.js';
 import { fieldLabel } from './ChatWorld';
 import { zoomFactor } from './ChatViewer';
-import { mediaUrl, metaLine, plural, talkSpan } from './chatText';
+import { mediaUrl, metaLine, talkSpan } from './chatText';
+import { plural } from '../ui/numbers';
 import { PortraitFade } from '../ui/Portrait';
 
 afterEach(() => {

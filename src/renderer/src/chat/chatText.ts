@@ -1,23 +1,12 @@
 import type { ChatMessage } from '../../../shared/types/index.js';
 
-// Small texts of the chat screen: media addresses, message times and counts.
+// Small texts of the chat screen: media addresses and message times.
 
 /** The address of a card's media file ("media") or of a drawn picture ("gen"). */
 export function mediaUrl(charId: string, file: string, gen = false): string {
   const path = file.split('/').map(encodeURIComponent).join('/');
   return `oskra://${gen ? 'gen' : 'media'}/${encodeURIComponent(charId)}/${path}`;
 }
-
-/** Russian word form for a count: one, few (2–4) or many (11–19 as many). */
-export function plural(n: number, one: string, few: string, many: string): string {
-  const d = n % 10;
-  const h = n % 100;
-  if (d === 1 && h !== 11) return one;
-  if (d >= 2 && d <= 4 && (h < 12 || h > 14)) return few;
-  return many;
-}
-
-export const count = (n: number): string => n.toLocaleString('ru-RU');
 
 const clock = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' });
 const dayClock = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });

@@ -1,5 +1,5 @@
-// Dates of the chronicle and of recalled lines, in Russian and in the computer's local time:
-// «3 марта 2026»; a span of two different days joins them with a spaced en dash.
+// Dates of the chronicle, of recalled lines and of the memory screen, in Russian and in the
+// computer's local time: «3 марта 2026»; a span of two different days joins them with a spaced en dash.
 
 export const MONTHS: readonly string[] = Object.freeze([
   'января',
