@@ -97,8 +97,9 @@ describe('the character generator', () => {
     await app?.stop();
     await fake?.close();
   });
+  // Nothing a test left queued at the fake answers the next one.
   beforeEach(() => {
-    fake.requests.length = 0;
+    fake.reset();
   });
 
   it('asks for three ideas from the wishes, then writes the card of one in three requests', async () => {

@@ -101,8 +101,9 @@ describe('the memory screen', () => {
     await app?.stop();
     await fake?.close();
   });
+  // Nothing a test left queued at the fake answers the next one.
   beforeEach(() => {
-    fake.requests.length = 0;
+    fake.reset();
   });
 
   it('shows the figures, the privacy text with the cloud sentence only for a service, and opens the data folder', async () => {
