@@ -25,6 +25,12 @@ export const testSwitches = {
     const ms = Number(read('OSKRA_TEST_IDLE_CHECK_MS'));
     return Number.isInteger(ms) && ms > 0 ? ms : undefined;
   },
+  /** OSKRA_TEST_UPDATE_DELAY_MS=<ms>: the delay of the updater's first check, in place of the usual one. */
+  updateDelayMs: (): number | undefined => {
+    const text = read('OSKRA_TEST_UPDATE_DELAY_MS');
+    const ms = Number(text);
+    return text !== undefined && Number.isFinite(ms) && ms >= 0 ? ms : undefined;
+  },
   /** OSKRA_TEST_LLAMA_RELEASES=<url>: the whole address of the engine's release list. */
   llamaReleases: (): string | undefined => read('OSKRA_TEST_LLAMA_RELEASES'),
   /** OSKRA_TEST_MODEL_SITE=<url>: the base address of the site local models download from. */

@@ -4,28 +4,17 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { character } from '../../src/renderer/src/bridge/testing/fixtures.js';
 import { deltaChunk, sseLines, streamReply, startOpenAIServer, type FakeOpenAI, type FakeReply } from '../fakes/openaiServer.js';
-import { newUserData, recordWebm, ROOT, startApp, type RunningApp } from './harness.js';
+import { newUserData, recordWebm, ROOT, sendMessage as send, startApp, talkingSettings, type RunningApp } from './harness.js';
 
 // A user talks with a character in the real window, against a fake model server: streaming,
 // stopping, answering again, a direction for one reply, corrections, deletions, the restart
 // dialog, the viewer and a scene portrait that follows the conversation.
 
-const IRA = { id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' };
-
 function seed(fake: FakeOpenAI, extra: Record<string, string> = {}): Record<string, string> {
   const lira = character('lira', 'Лира');
   lira.data.first_mes = 'Привет! Я Лира.';
   return {
-    'settings.json': JSON.stringify({
-      onboarded: true,
-      personas: [IRA],
-      activePersonaId: 'p1',
-      activeCharacterId: 'lira',
-      providers: [{ id: 'fake', name: 'Проверочная', kind: 'openai', baseUrl: fake.baseUrl, model: 'fake-model' }],
-      activeProviderId: 'fake',
-      memoryEnabled: false,
-      worldTracking: false,
-    }),
+    'settings.json': talkingSettings(fake.baseUrl),
     'characters/lira.json': JSON.stringify(lira),
     ...extra,
   };
@@ -41,11 +30,6 @@ function heldReply(first: string, rest: string[] = []): { reply: FakeReply; rele
 
 const bubbles = (page: Page) => page.locator('[data-testid="msg-list"] [data-testid="bubble"]');
 const bubbleTexts = (page: Page) => page.locator('[data-testid="msg-list"] [data-testid="bubble"] .msg-text').allTextContents();
-async function send(page: Page, text: string) {
-  const box = page.getByPlaceholder(/Ваше сообщение/);
-  await box.fill(text);
-  await box.press('Enter');
-}
 /** Opens the chat with Lira from the home screen, where a character shows once talked to. */
 async function openChat(page: Page) {
   await page.evaluate(() => window.api.invoke('chat:get', 'lira'));

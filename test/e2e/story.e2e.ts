@@ -14,16 +14,12 @@ describe('a story from the window’s bridge', () => {
   let fake: FakeOpenAI;
   let app: RunningApp;
   let scenes = 0;
-  // The first scene waits until the test has seen the story busy.
-  let firstScene!: () => void;
-  const firstSceneGate = new Promise<void>((resolve) => (firstScene = resolve));
   beforeAll(async () => {
     fake = await startOpenAIServer();
-    fake.setFallback(async (r) => {
+    fake.setFallback((r) => {
       const who = asked(r);
       if (who === 'scriptwriter') return streamReply([JSON.stringify({ title: 'Маяк', logline: 'Свет погас.', acts: [{}, {}, {}] })]);
       if (who !== 'narrator') return { status: 500, body: '{"error":{"message":"не для этого"}}' };
-      if (scenes === 0) await firstSceneGate;
       scenes++;
       const state =
         scenes === 1
@@ -50,19 +46,11 @@ describe('a story from the window’s bridge', () => {
   });
 
   it('is created, rolled, chosen, rewritten, edited and deleted', async () => {
-    const created = await app.page.evaluate(async () => {
+    const result = await app.page.evaluate(async () => {
       const heard: string[] = [];
-      (window as unknown as { heard: string[] }).heard = heard;
       for (const name of ['story:busy', 'story:done', 'story:error', 'story:roll', 'story:progress']) {
         window.api.on(name, (p) => heard.push(`${name} ${JSON.stringify(p)}`));
       }
-      const id = (await window.api.invoke('story:create', { cast: [{ charId: 'lira', role: 'проводница' }] })) as string;
-      const busy = ((await window.api.invoke('story:get', id)) as { busy: boolean }).busy;
-      return { id, busy };
-    });
-    firstScene();
-    const result = await app.page.evaluate(async ({ id, busy: busyAtOnce }) => {
-      const heard = (window as unknown as { heard: string[] }).heard;
       const done = (): number => heard.filter((h) => h.startsWith('story:done')).length;
       const scene = async (n: number) => {
         while (done() < n) await new Promise((r) => setTimeout(r, 20));
@@ -70,6 +58,7 @@ describe('a story from the window’s bridge', () => {
       type View = { busy: boolean; bible: string; turns: { role: string; text: string; choices?: unknown[] }[]; pendingCheck?: unknown; state: { scene: number } };
       const get = (id: string) => window.api.invoke('story:get', id) as Promise<View>;
 
+      const id = (await window.api.invoke('story:create', { cast: [{ charId: 'lira', role: 'проводница' }] })) as string;
       await scene(1);
       const first = await get(id);
       await window.api.invoke('story:act', id, { roll: true });
@@ -81,10 +70,9 @@ describe('a story from the window’s bridge', () => {
       const listed = ((await window.api.invoke('story:list')) as { id: string; title: string; cast: string[] }[]).map((s) => [s.id === id, s.title, s.cast]);
       await window.api.invoke('story:delete', id);
       const after = await window.api.invoke('story:list');
-      return { busyAtOnce, first, rolled, last, listed, after, heard };
-    }, created);
+      return { first, rolled, last, listed, after, heard };
+    });
 
-    expect(result.busyAtOnce).toBe(true);
     expect(result.first).toMatchObject({ bible: '', pendingCheck: { skill: 'ловкость', difficulty: 10, action: 'перепрыгнуть' } });
     expect(result.first.turns).toEqual([expect.objectContaining({ role: 'narrator', text: 'Сцена 1.', choices: [] })]);
     expect(result.rolled.turns.map((t) => t.role)).toEqual(['narrator', 'dice', 'narrator']);

@@ -106,6 +106,7 @@ export function Chat({ character, settings, onBack, openSettings, openMemory, op
           memoUpTo={chat.memoUpTo}
           busy={chat.busy}
           error={chat.error}
+          damaged={chat.damaged}
           thinking={thinking}
           sound={sound}
           editing={editing}
