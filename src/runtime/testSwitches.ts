@@ -25,6 +25,11 @@ export const testSwitches = {
     const ms = Number(read('OSKRA_TEST_IDLE_CHECK_MS'));
     return Number.isInteger(ms) && ms > 0 ? ms : undefined;
   },
+  /** OSKRA_TEST_ROLL_PAUSE_MS=<ms>: the pause between a story's dice roll and its scene. */
+  rollPauseMs: (): number | undefined => {
+    const ms = Number(read('OSKRA_TEST_ROLL_PAUSE_MS'));
+    return Number.isInteger(ms) && ms > 0 ? ms : undefined;
+  },
   /** OSKRA_TEST_UPDATE_DELAY_MS=<ms>: the delay of the updater's first check, in place of the usual one. */
   updateDelayMs: (): number | undefined => {
     const text = read('OSKRA_TEST_UPDATE_DELAY_MS');
