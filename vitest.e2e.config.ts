@@ -5,9 +5,9 @@ export default defineConfig({
   test: {
     include: ['test/e2e/**/*.e2e.ts'],
     environment: 'node',
-    // A few tests start real processes and servers against short limits; on a loaded CI
-    // machine one may lose a race, so CI gives a failed test one more run.
-    retry: process.env.CI ? 1 : 0,
+    // No retries: a test that fails now and then has found a race, in itself or in the program.
+    // A wait for an effect over the bridge allows for a loaded machine.
+    expect: { poll: { timeout: 20000 } },
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,

@@ -1,6 +1,6 @@
 // The desktop runtime: the only code that knows about the browser window and the operating
 // system. The main process reaches it through this module alone.
-export { APP_NAME, userDataDir, runtimeDir, documentsDir, programDir, appVersion, isPackaged } from './paths.js';
+export { APP_NAME, userDataDir, runtimeDir, documentsDir, programDir, appVersion, runtimeVersion, isPackaged } from './paths.js';
 export { protectString, unprotectString } from './keys.js';
 export { openExternal, openPath } from './shell.js';
 export { showOpenDialog, showSaveDialog } from './dialogs.js';
@@ -31,3 +31,4 @@ export type { ToolResult } from './system.js';
 export { gpuInfo, totalMemoryBytes } from './gpu.js';
 export type { GpuInfo, GpuDevice } from './gpu.js';
 export { startHidden, runHidden } from './processes.js';
+export { testSwitches } from './testSwitches.js';

@@ -178,11 +178,32 @@ export class AppWindow extends EventEmitter {
     this.windowState = bounds?.windowState ?? 'normal';
     // Size the window so that its content, not its frame, has the asked size (the metrics
     // start from that size, the content size until now), and load the page at once: the
-    // browser applies size and metrics before the navigation it receives after them.
+    // browser applies size and metrics before the navigation it is asked for after them.
     const sized = this.setContentSize(this.opts.width, this.opts.height);
     const metrics = this.applyMetrics();
     this.startPolling();
-    await Promise.all([sized, metrics, s('Page.navigate', { url: this.opts.origin + '/' })]);
+    await Promise.all([sized, metrics, this.openProgramPage()]);
+  }
+
+  /**
+   * Loads the program's page in place of the start page shown while the window opened, in
+   * the same history entry. The program is one page: with no entry before it, neither the
+   * page's history calls nor the mouse's back button can lead away from it.
+   */
+  private async openProgramPage(): Promise<void> {
+    const s = (method: string, params: object = {}) => this.cdp.send(method, params, this.sessionId);
+    const url = this.opts.origin + '/';
+    // The start page may still be on its way in: replacing the blank document before it would
+    // be undone by its arrival.
+    for (let i = 0; i < 500; i++) {
+      const { currentIndex, entries } = await s('Page.getNavigationHistory');
+      if (String(entries?.[currentIndex]?.url ?? '').startsWith('data:')) {
+        await s('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(url)})` });
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await s('Page.navigate', { url });
   }
 
   private async setContentSize(width: number, height: number): Promise<void> {

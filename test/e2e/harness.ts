@@ -16,6 +16,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Files written into the data folder before start, by path relative to it. */
   files?: Record<string, string>;
+  /** The program's entry script, when not the one built in this checkout. */
+  entry?: string;
 }
 
 export interface RunningApp {
@@ -57,7 +59,7 @@ async function until<T>(what: string, fn: () => T | undefined | null | false, ti
   }
 }
 
-async function attach(portFile: string, isGone: () => boolean, out: () => string) {
+export async function attach(portFile: string, isGone: () => boolean, out: () => string) {
   const port = await until('the debugging port', () => {
     if (isGone()) throw new Error(`the program exited early:\n${out()}`);
     if (!existsSync(portFile)) return null;
@@ -93,7 +95,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   }
   const portFile = join(userData, 'runtime', 'browser', 'DevToolsActivePort');
   rmSync(portFile, { force: true });
-  const proc = spawn(process.execPath, [join(ROOT, 'out/main/index.js')], {
+  const proc = spawn(process.execPath, [opts.entry ?? join(ROOT, 'out/main/index.js')], {
     env: programEnv(userData, opts.env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -122,7 +124,8 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
     async stop({ keepData = false } = {}) {
       await app.browser.close().catch(() => {});
       if (!gone) proc.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      // The program gives its browser a few seconds to write its profile before it ends it.
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 10000))]);
       if (!gone) proc.kill('SIGKILL');
       if (!keepData) rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
@@ -185,4 +188,28 @@ export function greetedLira(): Record<string, string> {
     'characters/lira.json': JSON.stringify(lira),
     'chats/lira__p1.json': JSON.stringify({ archived: 0, messages: [{ id: 'm0', role: 'assistant', content: 'Привет! Я Лира.', ts: 1 }] }),
   };
+}
+
+/**
+ * The settings of a user who talks as Ира (persona "p1") with Лира through one
+ * OpenAI-compatible service at `baseUrl`, with memory and scene tracking off.
+ */
+export function talkingSettings(baseUrl: string): string {
+  return JSON.stringify({
+    onboarded: true,
+    personas: [{ id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' }],
+    activePersonaId: 'p1',
+    activeCharacterId: 'lira',
+    providers: [{ id: 'fake', name: 'Проверочная', kind: 'openai', baseUrl, model: 'fake-model' }],
+    activeProviderId: 'fake',
+    memoryEnabled: false,
+    worldTracking: false,
+  });
+}
+
+/** Types a message into the chat's message box and sends it with Enter. */
+export async function sendMessage(page: Page, text: string): Promise<void> {
+  const box = page.getByPlaceholder(/Ваше сообщение/);
+  await box.fill(text);
+  await box.press('Enter');
 }

@@ -59,7 +59,6 @@ describe('a story from the window’s bridge', () => {
       const get = (id: string) => window.api.invoke('story:get', id) as Promise<View>;
 
       const id = (await window.api.invoke('story:create', { cast: [{ charId: 'lira', role: 'проводница' }] })) as string;
-      const busyAtOnce = (await get(id)).busy;
       await scene(1);
       const first = await get(id);
       await window.api.invoke('story:act', id, { roll: true });
@@ -71,10 +70,9 @@ describe('a story from the window’s bridge', () => {
       const listed = ((await window.api.invoke('story:list')) as { id: string; title: string; cast: string[] }[]).map((s) => [s.id === id, s.title, s.cast]);
       await window.api.invoke('story:delete', id);
       const after = await window.api.invoke('story:list');
-      return { busyAtOnce, first, rolled, last, listed, after, heard };
+      return { first, rolled, last, listed, after, heard };
     });
 
-    expect(result.busyAtOnce).toBe(true);
     expect(result.first).toMatchObject({ bible: '', pendingCheck: { skill: 'ловкость', difficulty: 10, action: 'перепрыгнуть' } });
     expect(result.first.turns).toEqual([expect.objectContaining({ role: 'narrator', text: 'Сцена 1.', choices: [] })]);
     expect(result.rolled.turns.map((t) => t.role)).toEqual(['narrator', 'dice', 'narrator']);

@@ -7,3 +7,7 @@ export const WAIT_FOR_REPLY = 'Дождитесь, пока персонаж д�
 export const EMPTY_CORRECTION = 'Сообщение не может быть пустым. Чтобы убрать его, нажмите «удалить».';
 export const CANNOT_EDIT = 'Это сообщение уже нельзя изменить.';
 export const ONLY_OWN_RESEND = 'Заново ответить можно только на ваше сообщение.';
+
+/** The chat file could not be read, so the conversation shows empty; `copy` is the copy kept of it. */
+export const damagedChat = (copy: string): string =>
+  `Файл этого разговора повреждён и не читается, поэтому переписка пуста. Его копия сохранена в папке данных: chats/${copy}.`;

@@ -5,6 +5,7 @@ import { appendArchive, dropArchiveCache, getPersonaAvatar, getSettings, saveCha
 import { msgs, setPersonas, storeCharacter, useTempData } from '../store/talkFixtures.js';
 import { invoke, resetRegistryForTests, setBroadcaster } from './registry.js';
 import { registerSettingsChannels } from './settingsChannels.js';
+import { NO_CLOUD_KEY } from '../llm/cloud.js';
 
 const tmp = useTempData('oskra-settings-channels-');
 afterAll(() => tmp.remove());
@@ -94,5 +95,32 @@ describe('the active character and persona', () => {
     await call('settings:setActiveCharacter', 'quiet1');
     expect((await call('settings:get')) as AppSettings).toMatchObject({ activeCharacterId: 'quiet1' });
     expect(events).toEqual(['settings:updated']);
+  });
+});
+
+describe('making the maker’s cloud the main back end', () => {
+  const cloud = { id: 'orvi-cloud', name: 'Облако Oskra', kind: 'openai' as const, baseUrl: '', model: 'standard' };
+  const own = { id: 'own', name: 'Свой', kind: 'openai' as const, baseUrl: 'https://api.example/v1', model: 'm' };
+  const choose = (apiKey?: string) => {
+    const s = getSettings();
+    return call('settings:save', { ...s, providers: [own, { ...cloud, ...(apiKey ? { apiKey } : {}) }], activeProviderId: 'orvi-cloud' });
+  };
+  beforeEach(async () => {
+    await call('settings:save', { ...getSettings(), providers: [own], activeProviderId: 'own' });
+    events = [];
+  });
+
+  it('is refused without an access key, keeping the working back end and announcing nothing', async () => {
+    await expect(choose()).rejects.toThrow(NO_CLOUD_KEY);
+    expect(getSettings().activeProviderId).toBe('own');
+    expect(getSettings().providers.map((p) => p.id)).toEqual(['own']);
+    expect(events).toEqual([]);
+  });
+
+  it('is taken with a key typed in the same save, and later saves keep it in use', async () => {
+    await choose('cloud-key-1234');
+    expect(getSettings().activeProviderId).toBe('orvi-cloud');
+    await call('settings:save', { ...getSettings(), pro: true });
+    expect(getSettings()).toMatchObject({ activeProviderId: 'orvi-cloud', pro: true });
   });
 });

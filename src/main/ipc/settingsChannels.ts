@@ -1,4 +1,6 @@
+import { CLOUD_PROVIDER_ID } from '../../shared/tables/backends.js';
 import type { AppSettings } from '../../shared/types/settings.js';
+import { cloudRefusal } from '../llm/cloud.js';
 import { getSettings, loadStored, patchSettings, removePersonaData, safeId, saveSettings } from '../store/index.js';
 import { deleteStoriesOf } from '../story/index.js';
 import { applyZoom } from '../window.js';
@@ -13,6 +15,7 @@ import { emit, handle } from './registry.js';
  * save removed, re-applies the zoom and announces the change.
  */
 export async function saveFromWindow(next: AppSettings): Promise<AppSettings> {
+  refuseDeadCloud(next);
   const before = loadStored().personas;
   const saved = saveSettings(next);
   const kept = new Set(saved.personas.map((p) => p.id));
@@ -27,6 +30,18 @@ export async function saveFromWindow(next: AppSettings): Promise<AppSettings> {
   applyZoom();
   emit('settings:updated', {});
   return saved;
+}
+
+/**
+ * A save that makes the maker's cloud the main back end while every cloud request would be
+ * refused is refused itself, with the sentence those requests would fail with: the working
+ * back end stays the main one. A save that keeps the cloud in use is never refused here.
+ */
+function refuseDeadCloud(next: AppSettings): void {
+  if (next?.activeProviderId !== CLOUD_PROVIDER_ID || loadStored().activeProviderId === CLOUD_PROVIDER_ID) return;
+  const record = Array.isArray(next.providers) ? next.providers.find((p) => p?.id === CLOUD_PROVIDER_ID) : undefined;
+  const refusal = cloudRefusal(typeof record?.apiKey === 'string' ? record.apiKey : '');
+  if (refusal) throw new Error(refusal);
 }
 
 export function registerSettingsChannels(): void {

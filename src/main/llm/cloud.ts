@@ -32,10 +32,25 @@ function cloudAccess(): CloudAccess {
   const key = getProviderKey(CLOUD_PROVIDER_ID);
   if (!key) throw new Error(NO_CLOUD_KEY);
   return {
-    bases: bulkServers().filter(keySafe),
+    bases: keyedBases(),
     headers: { Authorization: `Bearer ${key}` },
     maxInputChars: aiState().info?.maxInputChars ?? DEFAULT_MAX_INPUT,
   };
+}
+
+function keyedBases(): string[] {
+  return bulkServers().filter(keySafe);
+}
+
+/**
+ * Why every cloud request would be refused if the cloud became the main back end now, with
+ * `typedKey` the access key that arrives with the same save (blank when none): the sentence
+ * the request would fail with, or "" when the cloud can be asked.
+ */
+export function cloudRefusal(typedKey: string): string {
+  if (!typedKey.trim() && !getProviderKey(CLOUD_PROVIDER_ID)) return NO_CLOUD_KEY;
+  if (keyedBases().length === 0) return NO_CLOUD_SERVER;
+  return '';
 }
 
 /**

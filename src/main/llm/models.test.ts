@@ -110,6 +110,12 @@ describe('an OpenAI-compatible service', () => {
     expect(await failure(listModelsOpenAI(openai.baseUrl, ''))).toBeInstanceOf(SyntaxError);
   });
 
+  it('tells a list cut off in the middle of its body in Russian', async () => {
+    openai.enqueue({ chunks: ['{"data":[{"id":"a"},'], headers: { 'Content-Type': 'application/json' }, cut: true }, isModelsRequest);
+    const error = await failure(listModelsOpenAI(openai.baseUrl, ''));
+    expect(error.message).toMatch(/^Связь с http:\/\/127\.0\.0\.1:\d+\/v1 оборвалась посреди ответа\. .* Техническая причина: /);
+  });
+
   it('fails with the texts of a failed answer', async () => {
     openai.enqueue({ status: 401, body: '{"error":{"message":"bad key"}}' }, isModelsRequest);
     expect((await failure(listModelsOpenAI(openai.baseUrl, 'sk-x'))).message).toBe(

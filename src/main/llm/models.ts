@@ -1,6 +1,6 @@
 import { aiState } from '../catalog/index.js';
 import { installedModels } from '../localLlm/index.js';
-import { connect } from '../net/index.js';
+import { connect, explainBroken } from '../net/index.js';
 import { getProviderKey, getSettings } from '../store/index.js';
 import { CLOUD_PROVIDER_ID, LOCAL_PROVIDER_ID } from '../../shared/tables/backends.js';
 import { client, explain } from './anthropic.js';
@@ -29,7 +29,13 @@ export async function listModels(providerId: string): Promise<string[]> {
 export async function listModelsOpenAI(baseUrl: string, key: string): Promise<string[]> {
   const response = await connect(base(baseUrl) + '/models', { method: 'GET', headers: headers(key) }, baseUrl);
   if (response.status < 200 || response.status > 299) await fail(response);
-  const answer = JSON.parse(await response.text()) as { data?: unknown } | null;
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    throw explainBroken(error, baseUrl);
+  }
+  const answer = JSON.parse(text) as { data?: unknown } | null;
   const data: unknown[] = Array.isArray(answer?.data) ? answer.data : [];
   const ids = data
     .map((entry) => (entry as { id?: unknown } | null)?.id)

@@ -170,7 +170,7 @@ describe('the stream', () => {
     await fake.requests.at(-1)!.closed;
   });
 
-  it('passes a connection cut in the middle of the body on in the network stack’s words', async () => {
+  it('tells a connection cut in the middle of the body as a Russian sentence with its cause', async () => {
     let seen = (): void => undefined;
     const gate = new Promise<void>((r) => (seen = r));
     fake.enqueue({ chunks: [...sseLines([deltaChunk('Начало')]), { data: ': still here\n', gate }], cut: true });
@@ -179,8 +179,9 @@ describe('the stream', () => {
       () => undefined,
       (e: Error) => e,
     );
-    expect(error).toBeInstanceOf(Error);
     expect(error?.name).not.toBe('AbortError');
+    expect(error?.message).toMatch(/^Связь с http:\/\/127\.0\.0\.1:\d+\/v1 оборвалась посреди ответа\. .* Техническая причина: \S+\.$/);
+    expect(error?.message).not.toMatch(/terminated/);
     expect(deltas).toEqual(['Начало']);
   });
 
@@ -210,6 +211,17 @@ describe('a 2xx answer without stream data', () => {
     const outcome = await run();
     if ('error' in expected) expect(outcome.error?.message).toBe(expected.error);
     else expect(outcome).toEqual(expected);
+  });
+
+  it.each([
+    ['a web page', '<html><body>Сайт на обслуживании</body></html>', 'Ошибка сервиса: ответ не похож на поток событий – <html><body>Сайт на обслуживании</body></html>'],
+    ['JSON that is no answer', '{"status":"ok"}', 'Ошибка сервиса: ответ не похож на поток событий – {"status":"ok"}'],
+    ['a JSON literal', 'null', 'Ошибка сервиса: ответ не похож на поток событий – null'],
+    ['nothing', '', 'Ошибка сервиса: ответ пришёл пустым.'],
+  ])('fails on %s instead of giving an empty reply', async (_name, body, message) => {
+    fake.enqueue({ body, headers: { 'Content-Type': 'text/html' } });
+    const outcome = await run();
+    expect(outcome).toEqual({ error: expect.objectContaining({ message }), deltas: [] });
   });
 
   it('gives an empty reply for a stream that carried no text', async () => {

@@ -1,9 +1,9 @@
 import type { Response } from 'undici';
-import { connect } from '../net/index.js';
+import { connect, explainBroken, isAbort } from '../net/index.js';
 import { recordTokens } from '../usage/index.js';
 import { cut, envelopeError, fail, readLimited } from './openaiFail.js';
 import { base, requestHeaders, requestBody } from './openaiRequest.js';
-import { readDataLines } from './sse.js';
+import { LINE_TOO_LONG, readDataLines } from './sse.js';
 import type { ClientRunOptions } from './types.js';
 import { isObject } from '../../shared/isObject.js';
 
@@ -12,6 +12,11 @@ export { fail } from './openaiFail.js';
 export type { CodedError } from './openaiFail.js';
 
 type Json = Record<string, unknown>;
+
+export const NOT_A_STREAM = 'Ошибка сервиса: ответ не похож на поток событий';
+export const EMPTY_ANSWER = 'Ошибка сервиса: ответ пришёл пустым.';
+/** How much of a body that is not a reply is quoted to the user, as for failed answers. */
+const QUOTE_CHARS = 400;
 
 function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
@@ -28,6 +33,12 @@ export function logUsage(model: string, usage: Json): void {
       : num(isObject(details) ? details.cached_tokens : undefined);
   console.error(`[расход] ${model}: отправлено ${sent} (из кэша ${cached}), получено ${received}`);
   recordTokens(model, sent - cached, cached, received);
+}
+
+/** A 2xx body that holds no reply in any form the client knows; its start is quoted. */
+function notAReply(text: string): Error {
+  const quoted = cut(text.trim(), QUOTE_CHARS);
+  return new Error(quoted ? `${NOT_A_STREAM} – ${quoted}` : EMPTY_ANSWER);
 }
 
 /** "Ошибка сервиса: …" for the `error` value of a chunk or a plain JSON answer. */
@@ -123,35 +134,59 @@ async function readReply(response: Response, options: ClientRunOptions): Promise
       unsent += content;
     }
   };
+  let refused: unknown;
+  const checked = (step: () => void): void => {
+    try {
+      step();
+    } catch (error) {
+      refused = error;
+      throw error;
+    }
+  };
   const handOn = (): void => {
     if (!unsent) return;
     const text = unsent;
     unsent = '';
     options.onDelta?.(text);
   };
-  let plain: string;
+  let plain: string | null;
   try {
-    plain = await readDataLines(response.body as ReadableStream<Uint8Array>, onPayload, handOn);
+    plain = await readDataLines(
+      response.body as ReadableStream<Uint8Array>,
+      (payload) => checked(() => onPayload(payload)),
+      () => checked(handOn),
+    );
+  } catch (error) {
+    // The body breaking off is the network's failure, told in the user's words; the client's
+    // own refusals of the stream and a stop pass as they are.
+    const own = error === refused || (error instanceof Error && error.message === LINE_TOO_LONG);
+    if (own || isAbort(error) || options.signal?.aborted) throw error;
+    throw explainBroken(error, options.baseUrl);
   } finally {
     // What came before a failure in the same read still reaches the caller, as it would have
-    // piece by piece.
-    handOn();
+    // piece by piece; the failure that ended the read stays the one reported.
+    try {
+      handOn();
+    } catch {
+      // the caller refused the text; the read had failed already
+    }
   }
-  return plain ? plainReply(plain, options) : reply;
+  return plain === null ? reply : plainReply(plain, options);
 }
 
 /**
  * A 2xx answer that carried no data line at all: a service that ignored `stream` answers with
- * one JSON object, which holds either the reply or an error; anything else is an empty reply.
+ * one JSON object, which holds either the reply or an error. Any other body (a web page, a
+ * proxy's notice, nothing) is no reply: it fails rather than being stored as an empty one.
  */
 function plainReply(text: string, options: ClientRunOptions): string {
   let answer: unknown;
   try {
     answer = JSON.parse(text);
   } catch {
-    return '';
+    answer = undefined;
   }
-  if (!isObject(answer)) return '';
+  if (!isObject(answer) || (answer.error === undefined && !Array.isArray(answer.choices))) throw notAReply(text);
   const envelope = envelopeError(answer);
   if (envelope) throw envelope;
   const content = takeChunk(answer, 'message', options);

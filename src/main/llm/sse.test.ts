@@ -48,6 +48,6 @@ describe('StreamLines', () => {
     expect(plain.plainBody()).toBe('{\n  "error": {"message": "x"}\n}');
     const streamed = new StreamLines();
     streamed.push(': hi\ndata: {}\n', () => undefined);
-    expect(streamed.plainBody()).toBe('');
+    expect(streamed.plainBody()).toBeNull();
   });
 });

@@ -38,9 +38,9 @@ export class StreamLines {
     if (this.tail.length > MAX_LINE_CHARS) throw new Error(LINE_TOO_LONG);
   }
 
-  /** The start of the body when no data line came at all (a plain JSON answer), else empty. */
-  plainBody(): string {
-    return this.sawData ? '' : this.plain;
+  /** The start of the body when no data line came at all (a plain JSON answer), else null. */
+  plainBody(): string | null {
+    return this.sawData ? null : this.plain;
   }
 
   /** The line `text[from, to)`, looked at in place so that a data line is copied only once. */
@@ -63,15 +63,15 @@ export class StreamLines {
 
 /**
  * Reads a body to its end through `StreamLines`, decoding UTF-8 across piece borders, and
- * gives the plain body when no data line came. `onRead`, when given, is called after the
- * lines of each piece of the body have been handed out. The body is cancelled when reading
- * stops early (a failure, a stop, or `onPayload` throwing).
+ * gives the plain body when no data line came (null when one did). `onRead`, when given, is
+ * called after the lines of each piece of the body have been handed out. The body is
+ * cancelled when reading stops early (a failure, a stop, or a callback throwing).
  */
 export async function readDataLines(
   body: ReadableStream<Uint8Array>,
   onPayload: (payload: string) => void,
   onRead?: () => void,
-): Promise<string> {
+): Promise<string | null> {
   const lines = new StreamLines();
   const reader = body.getReader();
   const decoder = new TextDecoder();

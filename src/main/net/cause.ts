@@ -58,6 +58,18 @@ export function explainNetwork(error: unknown, baseUrl: string): unknown {
   return new Error(`${head} Техническая причина: ${networkCause(error)}.`);
 }
 
+/**
+ * The error to show for an answer whose body broke off while it was being read (the network
+ * stack itself only says "terminated"); a cancellation as it came.
+ */
+export function explainBroken(error: unknown, baseUrl: string): unknown {
+  if (isAbort(error)) return error;
+  const head = isLocalBase(baseUrl)
+    ? `Связь с ${baseUrl} оборвалась посреди ответа. Похоже, программа с нейросетью на этом компьютере остановилась.`
+    : `Связь с ${baseUrl} оборвалась посреди ответа. Проверьте интернет и VPN и попробуйте ещё раз.`;
+  return new Error(`${head} Техническая причина: ${networkCause(error)}.`);
+}
+
 /** True for an error named "AbortError" (a cancellation, which nobody retries or rewords). */
 export function isAbort(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'AbortError';

@@ -1,5 +1,5 @@
 // Connections to model services: bounded attempts, the fail-fast wait and the failure texts.
 export { connect, setNetTimers, FAIL_FAST_MS, RETRY_STEP_MS } from './connect.js';
 export type { NetTimers } from './connect.js';
-export { networkCause, explainNetwork, isLocalBase, isAbort, CONNECT_ATTEMPTS } from './cause.js';
+export { networkCause, explainNetwork, explainBroken, isLocalBase, isAbort, CONNECT_ATTEMPTS } from './cause.js';
 export { freePort } from './freePort.js';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatRecord } from '../../shared/types/chatRecord.js';
 import { appendArchive, dropArchiveCache, readArchive } from './archive.js';
-import { getChat, saveChat, startChat } from './chats.js';
+import { damagedChatCopy, getChat, saveChat, startChat } from './chats.js';
 import { chatPath } from './paths.js';
 import { msg, msgs, setPersonas, storeCharacter, useTempData } from './talkFixtures.js';
 
@@ -56,6 +56,21 @@ describe('opening a conversation', () => {
     writeFileSync(chatPath('hero01'), text);
     expect(getChat('hero01').messages).toEqual([]);
     expect(readFileSync(chatPath('hero01'), 'utf8')).toBe(text);
+  });
+
+  it('keeps one copy of a damaged chat file when it is first read, and names it until the file is whole again', () => {
+    const copies = () => readdirSync(tmp.data('chats')).filter((n) => n.startsWith('hero01__p-ira.json.bad-'));
+    writeFileSync(chatPath('hero01'), '{"messages": [{"id": "m1", "role": "user", "cont');
+    expect(getChat('hero01').messages).toEqual([]);
+    expect(copies()).toHaveLength(1);
+    expect(readFileSync(join(tmp.data('chats'), copies()[0]!), 'utf8')).toBe('{"messages": [{"id": "m1", "role": "user", "cont');
+    expect(damagedChatCopy('hero01')).toBe(copies()[0]);
+    getChat('hero01');
+    saveChat('hero01', { messages: msgs(1, 1) });
+    expect(copies()).toHaveLength(1);
+    expect(damagedChatCopy('hero01')).toBeNull();
+    expect(ids(getChat('hero01').messages)).toEqual(['m1']);
+    expect(damagedChatCopy('hero01')).toBeNull();
   });
 });
 

@@ -6,7 +6,7 @@ import { fillMacros } from '../../shared/ruName/index.js';
 import { talkAlive } from './alive.js';
 import { appendArchive } from './archive.js';
 import { getCharacter, isCharId } from './characters.js';
-import { readJson, writeJson } from './json.js';
+import { keepDamaged, readJson, writeJson } from './json.js';
 import { chatPath } from './paths.js';
 import { loadStored } from './settings.js';
 import { isObject } from '../../shared/isObject.js';
@@ -21,12 +21,36 @@ function asChat(raw: unknown): ChatRecord {
   return { ...(raw as Partial<ChatRecord>), messages: messages as unknown as ChatMessage[] };
 }
 
-/** The chat file as it stands, or null when there is none. An unreadable file has no messages. */
+// The copy kept of each chat file found damaged, by path, until the file reads again.
+const damagedChats = new Map<string, string>();
+
+/**
+ * The chat file as it stands, or null when there is none. A file that does not parse has no
+ * messages; a copy of it is kept at once, so that the damage is on record before anything
+ * writes over it.
+ */
 export function readChatFile(charId: string, personaId?: string): ChatRecord | null {
   if (!isCharId(charId)) return null;
   const file = chatPath(charId, personaId);
-  if (!existsSync(file)) return null;
-  return asChat(readJson<unknown>(file, null));
+  if (!existsSync(file)) {
+    damagedChats.delete(file);
+    return null;
+  }
+  // `undefined` is never a parsed value: it marks a file that is unreadable or not JSON.
+  const raw = readJson<unknown>(file, undefined);
+  const copy = raw === undefined ? keepDamaged(file) : null;
+  if (copy) damagedChats.set(file, copy);
+  else damagedChats.delete(file);
+  return asChat(raw);
+}
+
+/**
+ * The file name of the copy kept of the conversation's chat file, while the file as last read
+ * was damaged; null otherwise.
+ */
+export function damagedChatCopy(charId: string, personaId?: string): string | null {
+  if (!isCharId(charId)) return null;
+  return damagedChats.get(chatPath(charId, personaId)) ?? null;
 }
 
 /** A whole count from a stored field; anything else is 0. */
@@ -48,7 +72,9 @@ export function getChat(charId: string, personaId?: string): ChatRecord {
  */
 export function saveChat(charId: string, chat: ChatRecord, personaId?: string): void {
   if (!talkAlive(charId, personaId)) return;
-  writeJson(chatPath(charId, personaId), chat);
+  const file = chatPath(charId, personaId);
+  writeJson(file, chat);
+  damagedChats.delete(file);
 }
 
 /**
@@ -84,6 +110,8 @@ export function startChat(charId: string, personaId?: string): ChatRecord {
     if (lastMessageAt !== undefined) media.lastMessageAt = lastMessageAt;
     chat.media = media;
   }
-  writeJson(chatPath(charId, personaId), chat);
+  const file = chatPath(charId, personaId);
+  writeJson(file, chat);
+  damagedChats.delete(file);
   return chat;
 }

@@ -1,4 +1,4 @@
-import { closeSync, copyFileSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, fsyncSync, openSync, readdirSync, readFileSync, renameSync, statSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 const RETRY_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
@@ -58,21 +58,68 @@ export function writeTextAtomic(file: string, text: string): void {
 
 function keepUnreadable(file: string): void {
   if (knownGood.has(file) || !existsSync(file)) return;
-  let text: string;
+  keepDamaged(file);
+}
+
+// The copy kept of each damaged file, by path, with the size and time of the damaged content
+// it copies: the same damage is copied once, whether a read or a write meets it first.
+const keptCopies = new Map<string, { size: number; mtimeMs: number; copy: string }>();
+
+/**
+ * Keeps a copy "<name>.bad-<time>" of a file that exists but does not parse, and gives the
+ * copy's file name; null when the file is missing, cannot be read, or parses. The same
+ * damaged content is copied once: later calls, and later starts of the program (which find
+ * an equal copy beside it), give the copy already kept.
+ */
+export function keepDamaged(file: string): string | null {
+  let bytes: Buffer;
+  let stat: { size: number; mtimeMs: number };
   try {
-    text = readFileSync(file, 'utf8');
+    stat = statSync(file);
+    const kept = keptCopies.get(file);
+    if (kept && kept.size === stat.size && kept.mtimeMs === stat.mtimeMs) return kept.copy;
+    bytes = readFileSync(file);
   } catch {
-    return; // the write below reports a file it cannot replace
+    return null; // a write reports a file it cannot replace
   }
   try {
-    JSON.parse(text);
+    JSON.parse(bytes.toString('utf8'));
     knownGood.add(file);
+    return null;
   } catch {
-    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    const copy = join(dirname(file), `${basename(file)}.bad-${stamp}`);
-    copyFileSync(file, copy);
-    console.error(`[данные] файл ${basename(file)} не читается, копия сохранена как ${basename(copy)}`);
+    knownGood.delete(file);
   }
+  const copy = equalCopy(file, bytes) ?? makeCopy(file);
+  keptCopies.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, copy });
+  return copy;
+}
+
+function makeCopy(file: string): string {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const copy = `${basename(file)}.bad-${stamp}`;
+  copyFileSync(file, join(dirname(file), copy));
+  console.error(`[данные] файл ${basename(file)} не читается, копия сохранена как ${copy}`);
+  return copy;
+}
+
+/** A copy of the same bytes already kept beside the file, by its file name. */
+function equalCopy(file: string, bytes: Buffer): string | null {
+  const prefix = `${basename(file)}.bad-`;
+  let names: string[];
+  try {
+    names = readdirSync(dirname(file)).filter((n) => n.startsWith(prefix)).sort().reverse();
+  } catch {
+    return null;
+  }
+  for (const name of names) {
+    try {
+      const path = join(dirname(file), name);
+      if (statSync(path).size === bytes.length && readFileSync(path).equals(bytes)) return name;
+    } catch {
+      // a copy that cannot be read is no match
+    }
+  }
+  return null;
 }
 
 /**

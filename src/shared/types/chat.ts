@@ -88,6 +88,11 @@ export interface ChatView {
   memoUpTo?: string;
   /** Null while scene tracking is off. */
   world: WorldView | null;
+  /**
+   * Set while the conversation's file cannot be read (so it shows no messages): the sentence
+   * telling the user so, with the name of the copy kept of the damaged file.
+   */
+  damaged?: string;
 }
 
 /** One shelved conversation, the content of its "info.json". */

@@ -11,7 +11,7 @@ import { ChatList } from './ChatList';
 import { ChatPane } from './ChatPane';
 import { RestartDialog } from './ChatRestart';
 import { useChat } from './chatState';
-import { Lightbox } from './ChatViewer';
+import { Lightbox } from '../ui/Lightbox';
 import './chat.css';
 
 // The chat screen: one character under the active persona. The conversation itself lives in
@@ -106,6 +106,7 @@ export function Chat({ character, settings, onBack, openSettings, openMemory, op
           memoUpTo={chat.memoUpTo}
           busy={chat.busy}
           error={chat.error}
+          damaged={chat.damaged}
           thinking={thinking}
           sound={sound}
           editing={editing}

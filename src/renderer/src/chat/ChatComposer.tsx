@@ -61,6 +61,12 @@ export function Composer({ name, busy, lastIsReply, draw, onSend, onSteerRedo, o
       area.current?.focus();
     }
   };
+  // The "Стоп" button turns into a disabled "Отправить" once the reply has ended, which would
+  // leave the focus nowhere: what the user types next belongs in the message box.
+  const stop = () => {
+    onStop();
+    area.current?.focus();
+  };
   const toggle = () => {
     focusSteer.current = !open;
     setOpen((o) => !o);
@@ -128,7 +134,7 @@ export function Composer({ name, busy, lastIsReply, draw, onSend, onSteerRedo, o
           </button>
         ) : null}
         {busy ? (
-          <button type="button" className="btn" onClick={onStop}>
+          <button type="button" className="btn" onClick={stop}>
             Стоп
           </button>
         ) : (

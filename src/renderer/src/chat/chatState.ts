@@ -24,6 +24,8 @@ export interface ChatState {
   busy: boolean;
   /** The message of the last failed reply. */
   error: string;
+  /** Set while the conversation's file could not be read: what the main process says of it. */
+  damaged: string;
 }
 
 interface StreamEvent {
@@ -31,7 +33,7 @@ interface StreamEvent {
   personaId?: string;
 }
 
-const initial = (): ChatState => ({ messages: [], archived: 0, older: [], portrait: null, world: null, busy: false, error: '' });
+const initial = (): ChatState => ({ messages: [], archived: 0, older: [], portrait: null, world: null, busy: false, error: '', damaged: '' });
 
 export class Conversation {
   readonly state: Store<ChatState> = createStore<ChatState>(initial());
@@ -90,6 +92,7 @@ export class Conversation {
       messages: view.messages,
       busy: view.busy,
       older,
+      damaged: view.damaged ?? '',
     });
   };
 

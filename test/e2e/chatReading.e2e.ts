@@ -1,0 +1,155 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { character } from '../../src/renderer/src/bridge/testing/fixtures.js';
+import { deltaChunk, sseLines, startOpenAIServer, streamReply, type FakeOpenAI, type Piece } from '../fakes/openaiServer.js';
+import { sendMessage as send, startApp, talkingSettings, type RunningApp } from './harness.js';
+
+// Reading a conversation in the real window: a long chat opens at its latest message, the
+// reader can scroll up while a reply is being written and stays there, and after "Стоп" the
+// text cursor is back in the message box.
+
+/** A conversation of `n` messages of about 400 characters each, the last one numbered `n`. */
+function longChat(n: number): string {
+  const words = 'Мы шли вдоль реки, и туман ложился на воду, а где-то за холмом звонили колокола старой церкви. ';
+  const messages = Array.from({ length: n }, (_, i) => ({
+    id: `m${i + 1}`,
+    role: i % 2 ? 'assistant' : 'user',
+    content: `Сообщение ${i + 1}. ` + words.repeat(4).trim(),
+    ts: 1_700_000_000_000 + i * 60_000,
+  }));
+  return JSON.stringify({ archived: 0, messages });
+}
+
+function files(fake: FakeOpenAI, messages: number): Record<string, string> {
+  return {
+    'settings.json': talkingSettings(fake.baseUrl),
+    'characters/lira.json': JSON.stringify(character('lira', 'Лира')),
+    'chats/lira__p1.json': longChat(messages),
+  };
+}
+
+/** Waits of a busy machine: what the window does after layout may take a few frames. */
+const SOON = { timeout: 10_000 };
+
+const list = (page: Page) => page.getByTestId('msg-list');
+/** Pixels between the list's scroll position and its bottom. */
+const fromBottom = (page: Page) => list(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+/** Whether the last live message is wholly inside the list's visible area. */
+const lastFullyShown = (page: Page) =>
+  list(page).evaluate((el) => {
+    const bubbles = el.querySelectorAll('.msg-live > [data-testid="bubble"]');
+    const last = bubbles[bubbles.length - 1];
+    if (!last) return false;
+    const box = el.getBoundingClientRect();
+    const r = last.getBoundingClientRect();
+    return r.top >= box.top - 1 && r.bottom <= box.bottom + 1;
+  });
+
+async function openFromHome(page: Page) {
+  await page.locator('nav.rail').getByRole('button', { name: 'Диалоги' }).click();
+  await page.locator('.tile').first().click();
+  await page.getByTestId('chat').waitFor();
+}
+
+/** A reply whose pieces are written one by one, each when its gate is opened. */
+function gatedReply(pieces: string[]) {
+  const opens: Array<() => void> = [];
+  const chunks: Piece[] = sseLines(pieces.map(deltaChunk)).map((data, i) => {
+    if (i === 0) return { data };
+    const gate = new Promise<void>((r) => opens.push(r));
+    return { data, gate };
+  });
+  let endOpen!: () => void;
+  const end = new Promise<void>((r) => (endOpen = r));
+  chunks.push({ data: 'data: [DONE]\n\n', gate: end });
+  return { reply: { chunks }, next: (i: number) => opens[i - 1](), end: endOpen };
+}
+
+describe('reading a conversation', () => {
+  let fake: FakeOpenAI;
+  let app: RunningApp | undefined;
+  beforeAll(async () => {
+    fake = await startOpenAIServer();
+  });
+  afterEach(async () => {
+    await app?.stop();
+    app = undefined;
+  });
+  afterAll(async () => {
+    await fake?.close();
+  });
+
+  it('opens a long conversation at its latest message, the first time and again', async () => {
+    app = await startApp({ files: files(fake, 60) });
+    const page = app.page;
+    for (let round = 0; round < 2; round++) {
+      await openFromHome(page);
+      await page.getByText('Сообщение 60.', { exact: false }).waitFor({ state: 'attached' });
+      await expect.poll(() => lastFullyShown(page), SOON).toBe(true);
+      await expect.poll(() => fromBottom(page), SOON).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it('lets the reader scroll up while a reply is written, and follows it again at the bottom or after a send', async () => {
+    app = await startApp({ files: files(fake, 30) });
+    const page = app.page;
+    await openFromHome(page);
+    await expect.poll(() => lastFullyShown(page), SOON).toBe(true);
+
+    const words = Array.from({ length: 6 }, (_, i) => `Кусок ${i + 1}. ` + 'и снова слова ответа '.repeat(12));
+    const held = gatedReply(words);
+    fake.enqueue(held.reply);
+    await send(page, 'Расскажи ещё');
+    const streaming = page.getByTestId('streaming');
+    await streaming.getByText('Кусок 1.', { exact: false }).waitFor();
+    await expect.poll(() => fromBottom(page), SOON).toBeLessThanOrEqual(2);
+
+    const box = (await list(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -400);
+    await expect.poll(() => fromBottom(page), SOON).toBeGreaterThan(300);
+    for (let i = 2; i <= 4; i++) {
+      held.next(i - 1);
+      await streaming.getByText(`Кусок ${i}.`, { exact: false }).waitFor();
+    }
+    // Three more pieces came below, and the reader is still where they scrolled to.
+    await expect.poll(() => fromBottom(page)).toBeGreaterThan(300);
+
+    // Back at the bottom, the reply is followed again.
+    await page.mouse.wheel(0, 100_000);
+    await expect.poll(() => fromBottom(page), SOON).toBeLessThanOrEqual(2);
+    held.next(4);
+    await streaming.getByText('Кусок 5.', { exact: false }).waitFor();
+    await expect.poll(() => fromBottom(page), SOON).toBeLessThanOrEqual(2);
+    held.next(5);
+    held.end();
+    await page.getByRole('button', { name: 'Отправить' }).waitFor();
+
+    // Scrolled up when the next message goes: the list goes down to it.
+    await page.mouse.wheel(0, -600);
+    await expect.poll(() => fromBottom(page), SOON).toBeGreaterThan(300);
+    fake.enqueue(streamReply(['Коротко.']));
+    await send(page, 'Спасибо');
+    await page.getByText('Коротко.').waitFor();
+    await expect.poll(() => lastFullyShown(page), SOON).toBe(true);
+  });
+
+  it('puts the text cursor back into the message box after "Стоп"', async () => {
+    app = await startApp({ files: files(fake, 2) });
+    const page = app.page;
+    await openFromHome(page);
+    const held = gatedReply(['Начало ответа', 'не придёт']);
+    fake.enqueue(held.reply);
+    await send(page, 'Расскажи');
+    await page.getByTestId('streaming').getByText('Начало ответа').waitFor();
+    await page.getByRole('button', { name: 'Стоп' }).click();
+    await page.getByRole('button', { name: 'Отправить' }).waitFor();
+    const box = page.getByPlaceholder(/Ваше сообщение/);
+    await expect.poll(() => box.evaluate((el) => el === document.activeElement), SOON).toBe(true);
+    // Keys typed as key presses (not inserted text) go where the focus is.
+    await page.keyboard.type('next');
+    await expect.poll(() => box.inputValue(), SOON).toBe('next');
+    held.next(1);
+    held.end();
+  });
+});
