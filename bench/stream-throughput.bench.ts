@@ -1,4 +1,4 @@
-import { median } from './program.js';
+import { pairedRatio } from './program.js';
 import { openChatRoad, replyPieces } from './chatRoad.js';
 
 // The per-piece cost of the chat road: a long reply (40,000 pieces) streamed by the loopback
@@ -6,11 +6,12 @@ import { openChatRoad, replyPieces } from './chatRoad.js';
 // rule, the event and its serialisation for the windows) against a bare client that only
 // parses each line. The figure is characters per second from the first piece to the last,
 // the road's as `chat:delta` events against the bare client's; what happens before the
-// first piece is measured by first-delta-extra-ms. A few unmeasured rounds first, so that
-// loading the libraries and the compiler's warm-up fall outside the figure.
+// first piece is measured by first-delta-extra-ms. The two take turns, and the figure is the
+// median of each round's own ratio. A few unmeasured rounds first, so that loading the
+// libraries and the compiler's warm-up fall outside the figure.
 
 const PIECES = 40_000;
-const ROUNDS = 7;
+const ROUNDS = 9;
 const WARMUP = 2;
 
 export default async function (): Promise<string> {
@@ -37,7 +38,7 @@ export default async function (): Promise<string> {
       b.push(await bare());
       a.push(await ours());
     }
-    return `bench stream-throughput: ${(median(a) / median(b)).toFixed(2)} (goal >= 0.95)`;
+    return `bench stream-throughput: ${pairedRatio(a, b).toFixed(2)} (goal >= 0.95)`;
   } finally {
     await road.close();
   }

@@ -134,28 +134,32 @@ async function readReply(response: Response, options: ClientRunOptions): Promise
       unsent += content;
     }
   };
-  let refused: unknown;
-  const checked = (step: () => void): void => {
-    try {
-      step();
-    } catch (error) {
-      refused = error;
-      throw error;
-    }
-  };
   const handOn = (): void => {
     if (!unsent) return;
     const text = unsent;
     unsent = '';
     options.onDelta?.(text);
   };
+  let refused: unknown;
+  const onChecked = (payload: string): void => {
+    try {
+      onPayload(payload);
+    } catch (error) {
+      refused = error;
+      throw error;
+    }
+  };
+  const handOnChecked = (): void => {
+    try {
+      handOn();
+    } catch (error) {
+      refused = error;
+      throw error;
+    }
+  };
   let plain: string | null;
   try {
-    plain = await readDataLines(
-      response.body as ReadableStream<Uint8Array>,
-      (payload) => checked(() => onPayload(payload)),
-      () => checked(handOn),
-    );
+    plain = await readDataLines(response.body as ReadableStream<Uint8Array>, onChecked, handOnChecked);
   } catch (error) {
     // The body breaking off is the network's failure, told in the user's words; the client's
     // own refusals of the stream and a stop pass as they are.
