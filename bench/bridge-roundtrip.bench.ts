@@ -10,6 +10,7 @@ import { pairedRatio, startBareBrowser, startProgram } from './program.js';
 // both alike instead of on whichever side happened to run through them.
 const ROUNDS = 41;
 const CALLS = 150;
+const WARMUP = 6;
 
 export default async function (): Promise<string> {
   // The bare page and its echo socket share one loopback origin, as the program's page and
@@ -36,7 +37,13 @@ export default async function (): Promise<string> {
   try {
     const ours: number[] = [];
     const base: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    // The first rounds warm up the compilers of both pages and of both servers; the program
+    // has more code on the road to warm up, and those rounds would measure that instead.
+    for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      if (round === WARMUP) {
+        ours.length = 0;
+        base.length = 0;
+      }
       ours.push(
         await program.page.evaluate(async (n) => {
           const t = performance.now();
