@@ -48,6 +48,10 @@ async function programStart(): Promise<number> {
 }
 
 export default async function (): Promise<string> {
+  // One unmeasured start of each first: the first start of anything reads its files from
+  // the disk rather than from the system's cache.
+  await bareStart();
+  await programStart();
   const ours: number[] = [];
   const base: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
