@@ -49,3 +49,24 @@ export function decodableSize(size: { width?: number; height?: number }): boolea
     width * height <= MAX_PICTURE_PIXELS
   );
 }
+
+/** The formats the program keeps as pictures it was sent. */
+export type PictureFormat = 'png' | 'jpeg' | 'webp';
+
+/**
+ * The format of bytes that the image library reads as a PNG, JPEG or WebP picture of a size
+ * it may decode, or null: an error page, a truncated header or any other format is no
+ * picture the program keeps.
+ */
+export async function pictureFormat(bytes: Uint8Array): Promise<PictureFormat | null> {
+  if (!bytes || bytes.length === 0) return null;
+  const sharp = await imageLib();
+  try {
+    const meta = await sharp(bytes).metadata();
+    const format = meta.format as string | undefined;
+    if (!decodableSize(meta)) return null;
+    return format === 'png' || format === 'jpeg' || format === 'webp' ? format : null;
+  } catch {
+    return null;
+  }
+}

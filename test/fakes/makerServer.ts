@@ -7,6 +7,7 @@ import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import { closeSync, createReadStream, openSync, readFileSync, readSync, statSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { pictureBytes, sizeOfRequest } from './pictures.js';
 
 export interface MakerKey {
   /** The 32 raw public key bytes in base64, as `OSKRA_CATALOG_PUBKEY` takes them. */
@@ -118,7 +119,7 @@ function hashFile(path: string): string {
   return hash.digest('hex');
 }
 
-export type MakerRoute = 'catalog' | 'link' | 'file' | 'preview' | 'ai';
+export type MakerRoute = 'catalog' | 'link' | 'file' | 'preview' | 'ai' | 'aiImages';
 
 export type Fault =
   /** The list's payload altered by one character after signing. */
@@ -185,6 +186,7 @@ function routeOf(method: string, path: string): MakerRoute | 'other' {
   if (method === 'GET' && path.startsWith('/files/')) return 'file';
   if (method === 'GET' && path.startsWith('/f/')) return 'preview';
   if (method === 'GET' && path === '/v1/ai') return 'ai';
+  if (method === 'POST' && path === '/v1/ai/images') return 'aiImages';
   return 'other';
 }
 
@@ -366,6 +368,22 @@ export async function startMakerServer(options: { key: MakerKey; content?: Maker
         }
         json(res, 200, content.ai);
         return;
+      case 'aiImages': {
+        // The cloud's picture route: a PNG of the asked size, in base64, for the cloud's key.
+        if (req.headers.authorization !== `Bearer ${content.aiKey}`) {
+          json(res, 401, { error: 'unauthorized', message: 'Нужен ключ доступа к облаку.' });
+          return;
+        }
+        let asked: { size?: unknown } = {};
+        try {
+          asked = JSON.parse(body) as { size?: unknown };
+        } catch {
+          // no body: the default size
+        }
+        const { width, height } = sizeOfRequest(asked.size, undefined);
+        json(res, 200, { b64: (await pictureBytes('png', width, height)).toString('base64') });
+        return;
+      }
       default:
         res.writeHead(404, { 'content-type': 'text/html' });
         res.end('<html><body>Not found</body></html>');

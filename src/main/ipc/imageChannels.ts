@@ -18,8 +18,8 @@ import {
 import { emit, handle } from './registry.js';
 import { requirePro } from './rules.js';
 
-// The picture channels, forwarded to the pictures door. Pictures are off in this build, so
-// the state says so and every drawing is refused with the sentence for no picture source.
+// The picture channels, forwarded to the pictures door, which keeps the one drawing per key
+// and answers a cancelled frame without a value.
 
 export const PERSONA_GONE = 'Образ не найден.';
 

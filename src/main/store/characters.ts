@@ -124,11 +124,18 @@ let stopReply: (charId: string) => void = () => {};
 // The conversation store fills this in: forgetting cached archives, since a deleted archive
 // replaced later by another of the same size would otherwise be served from the cache.
 let dropArchiveCache: () => void = () => {};
+// The pictures fill this in: cancelling a character's drawing, so that it writes no file later.
+let stopDrawing: (charId: string) => void = () => {};
 
 /** Hooks run by `deleteCharacter`; each module that holds work or caches of a character sets its own. */
-export function setDeleteHooks(hooks: { stopReply?: (charId: string) => void; dropArchiveCache?: () => void }): void {
+export function setDeleteHooks(hooks: {
+  stopReply?: (charId: string) => void;
+  dropArchiveCache?: () => void;
+  stopDrawing?: (charId: string) => void;
+}): void {
   if (hooks.stopReply) stopReply = hooks.stopReply;
   if (hooks.dropArchiveCache) dropArchiveCache = hooks.dropArchiveCache;
+  if (hooks.stopDrawing) stopDrawing = hooks.stopDrawing;
 }
 
 /**
@@ -139,6 +146,7 @@ export function setDeleteHooks(hooks: { stopReply?: (charId: string) => void; dr
 export function deleteCharacter(id: string): void {
   if (!isCharId(id)) throw new Error(CHARACTER_NOT_FOUND);
   stopReply(id);
+  stopDrawing(id);
   const root = dataDir();
   rmSync(charFile(id), { force: true });
   rmSync(avatarFile(id), { force: true });

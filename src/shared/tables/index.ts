@@ -16,3 +16,5 @@ export type { FactGroup } from './memory.js';
 export { DEFAULT_TUNING, tuneFilled, tuneText } from './tune.js';
 export { isOwnCharacter, emptyCard } from './characters.js';
 export { CLOUD_PROVIDER_ID, LOCAL_PROVIDER_ID, LOCAL_DEFAULTS } from './backends.js';
+export { IMAGE_SERVICES, imageServiceOf } from './imageServices.js';
+export type { ImageService } from './imageServices.js';

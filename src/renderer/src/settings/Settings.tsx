@@ -1,11 +1,12 @@
 // The settings folder is the settings screen: its tabs, the AI back-end choosers (cloud, key,
-// local), the helper settings, the text appearance and the about-you form.
+// local), the picture settings, the helper settings, the text appearance and the about-you form.
 import { useState } from 'react';
 import type { AppSettings } from '../../../shared/types/index.js';
 import { errorText, logError } from '../bridge/api';
 import { Brain } from './Brain';
 import type { Save } from '../state/frameData';
 import { ProSettings } from './HelperSettings';
+import { ImageSettings } from './ImageSettings';
 import { rememberTab, rememberedTab, shownTab, visibleTabs } from './settingsTabs';
 import { Switch } from '../ui/Switch';
 import { TextSettingsView } from './TextSettings';
@@ -45,6 +46,12 @@ export function SettingsView({ settings, save, pro }: { settings: AppSettings; s
           <>
             <p className="muted">Нейросеть отвечает за персонажей и ведёт истории. Выберите, где она будет работать.</p>
             <Brain settings={settings} save={save} />
+          </>
+        ) : null}
+        {tab === 'media' ? (
+          <>
+            <h3>Новые кадры от нейросети</h3>
+            <ImageSettings settings={settings} save={save} />
           </>
         ) : null}
         {tab === 'text' ? <TextSettingsView settings={settings} save={save} /> : null}

@@ -2,10 +2,11 @@ import { readPref, writePref } from '../state/prefs';
 
 // The settings screen's tabs and the one this window showed last.
 
-export type TabId = 'brain' | 'text' | 'memory' | 'pro';
+export type TabId = 'brain' | 'media' | 'text' | 'memory' | 'pro';
 
 export const TABS: readonly { id: TabId; label: string }[] = [
   { id: 'brain', label: 'Нейросеть' },
+  { id: 'media', label: 'Фото и видео' },
   { id: 'text', label: 'Текст' },
   { id: 'memory', label: 'Память' },
   { id: 'pro', label: 'PRO' },

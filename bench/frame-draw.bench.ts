@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { startOpenAIServer, streamReply } from '../test/fakes/openaiServer.js';
+import { startPictureService } from '../test/fakes/pictureServer.js';
+import { character } from '../src/renderer/src/bridge/testing/fixtures.js';
+import { median, startProgram } from './program.js';
+
+// One requested frame (`image:draw` from the page, a bridge client) in a conversation of 2,000
+// messages, with a helper and a picture service that answer at once with a 1024×1536 PNG in
+// base64; against the same two requests from a bare client, plus decoding the picture and
+// writing it and the chat file once.
+
+const ROUNDS = 9;
+const MESSAGES = 2000;
+const DESCRIPTION = 'Photo of a woman reading a letter by the window, soft evening light';
+
+function conversation() {
+  const messages = Array.from({ length: MESSAGES }, (_, i) => ({
+    id: `m${i}`,
+    role: i % 2 ? 'assistant' : 'user',
+    content: i % 2 ? `*улыбается* «Конечно, помню! Это было ${i} дней назад.» Ещё немного текста ответа.` : `Ты помнишь, что было ${i} дней назад?`,
+    ts: 1_700_000_000_000 + i * 60_000,
+  }));
+  return { messages, replies: MESSAGES / 2 };
+}
+
+/** A picture with real detail, so that its PNG has the size of a drawn frame. */
+async function framePng(): Promise<Buffer> {
+  const width = 1024;
+  const height = 1536;
+  const raw = Buffer.alloc(width * height * 3);
+  let x = 12345;
+  for (let i = 0; i < raw.length; i++) {
+    x = (x * 1103515245 + 12345) & 0x7fffffff;
+    raw[i] = (x >> 16) & 0xff;
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } }).png().toBuffer();
+}
+
+export default async function (): Promise<string> {
+  const model = await startOpenAIServer();
+  const svc = await startPictureService();
+  svc.fixed = await framePng();
+  model.setFallback(streamReply([DESCRIPTION]));
+  const program = await startProgram();
+  const bare = mkdtempSync(join(tmpdir(), 'oskra-bench-frame-'));
+  try {
+    const page = program.page;
+    await page.waitForSelector('#root > *');
+    const { dataDir } = (await page.evaluate(() => window.api.invoke('app:info'))) as { dataDir: string };
+    const chat = conversation();
+    writeFileSync(join(dataDir, 'characters', 'lira.json'), JSON.stringify(character('lira', 'Лира')));
+    writeFileSync(join(dataDir, 'chats', 'lira__p1.json'), JSON.stringify(chat, null, 2));
+    await page.evaluate(
+      async ({ modelBase, pictureBase }) => {
+        const s = (await window.api.invoke('settings:get')) as unknown as Record<string, unknown>;
+        await window.api.invoke('settings:save', {
+          ...s,
+          onboarded: true,
+          personas: [{ id: 'p1', name: 'Саша', about: '', appearance: '', outfit: '', personality: '', extra: '' }],
+          activePersonaId: 'p1',
+          providers: [
+            { id: 'svc', name: 'Сервис', kind: 'openai', baseUrl: modelBase, model: 'm1' },
+            { id: 'oa', name: 'OpenAI', kind: 'openai', baseUrl: pictureBase, model: '', apiKey: 'k' },
+          ],
+          activeProviderId: 'svc',
+          imageGen: { source: 'cloud', cloudProviderId: 'oa', cloudModel: 'gpt-image-1' },
+        } as never);
+      },
+      { modelBase: model.baseUrl, pictureBase: svc.openaiBase },
+    );
+
+    const ours: number[] = [];
+    const base: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      await new Promise((r) => setTimeout(r, 150));
+      ours.push(
+        await page.evaluate(async () => {
+          const t = performance.now();
+          await window.api.invoke('image:draw', 'lira');
+          return performance.now() - t;
+        }),
+      );
+      const t = performance.now();
+      const described = await fetch(`${model.baseUrl}/chat/completions`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ model: 'm1', stream: true, messages: [{ role: 'user', content: 'describe' }] }),
+      });
+      await described.text();
+      const drawn = await fetch(`${svc.openaiBase}/images/generations`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer k' },
+        body: JSON.stringify({ model: 'gpt-image-1', prompt: DESCRIPTION, size: '1024x1536', n: 1 }),
+      });
+      const answer = (await drawn.json()) as { data: { b64_json: string }[] };
+      writeFileSync(join(bare, 'frame.png'), Buffer.from(answer.data[0].b64_json, 'base64'));
+      writeFileSync(join(bare, 'chat.json'), JSON.stringify(chat, null, 2));
+      base.push(performance.now() - t);
+      // The window refetches after each frame; both measures start on a quiet program.
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    const ratio = median(ours) / median(base);
+    return `bench frame-draw: ${ratio.toFixed(2)} (goal <= 1.3)`;
+  } finally {
+    await program.stop();
+    await model.close();
+    await svc.close();
+    rmSync(bare, { recursive: true, force: true });
+  }
+}
