@@ -68,14 +68,17 @@ let lastUse = 0;
 let idleTimer: NodeJS.Timeout | null = null;
 /** The kill of the last stopped engine; whoever deletes engine files waits for it. */
 let lastKill: Promise<void> = Promise.resolve();
-/** An engine left running by an earlier run of the program that crashed, ended once. */
+/** The running check for an engine left by an earlier run that crashed. */
 let staleEnded: Promise<void> | null = null;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 const pidFile = (): string => join(runtimeDir(), 'media-engine.pid');
 
-/** Ends the engine an earlier run recorded, when that very process still runs. */
+/**
+ * Ends the engine an earlier run recorded, when that very process still runs. Checked at
+ * start-up and again before every start: only a leftover can be recorded while none runs.
+ */
 export function endStaleEngine(): Promise<void> {
   staleEnded ??= (async () => {
     let record: { pid?: unknown; started?: unknown };
@@ -93,7 +96,11 @@ export function endStaleEngine(): Promise<void> {
       }
     }
     await rm(pidFile(), { force: true });
-  })().catch(() => undefined);
+  })()
+    .catch(() => undefined)
+    .finally(() => {
+      staleEnded = null;
+    });
   return staleEnded;
 }
 
