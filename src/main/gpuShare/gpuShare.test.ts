@@ -78,7 +78,8 @@ describe('taking turns on the GPU', () => {
   });
 
   it('waits for a foreign listener that says nothing until the frame is stopped', async () => {
-    const foreign: Server = createTcp(() => undefined);
+    const held = new Set<import('node:net').Socket>();
+    const foreign: Server = createTcp((s) => held.add(s));
     await new Promise<void>((r) => foreign.listen(ports[0], '127.0.0.1', r));
     try {
       expect(await holder()).toBe('другая программа');
@@ -89,7 +90,7 @@ describe('taking turns on the GPU', () => {
       stop.abort();
       await expect(waiting).rejects.toMatchObject({ name: 'AbortError', message: 'Остановлено' });
     } finally {
-      foreign.closeAllConnections?.();
+      held.forEach((s) => s.destroy());
       await new Promise<void>((r) => foreign.close(() => r()));
     }
   });
