@@ -13,6 +13,7 @@ export {
   mediaLog,
   wipeLoras,
   releaseLoras,
+  dropEngineCopy,
   holdLora,
   freeLocalVram,
   logTail,

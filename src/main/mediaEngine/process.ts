@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { join, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { freePort } from '../net/index.js';
 import { killTree, processStartTime, runtimeDir, startHidden } from '../../runtime/index.js';
 import { LOCAL_NOT_INSTALLED } from './texts.js';
@@ -366,4 +366,15 @@ export async function freeLocalVram(): Promise<void> {
   } catch {
     // the peer goes ahead either way
   }
+}
+
+/**
+ * Deletes the engine's own copy of a picture once it has been fetched: the engine would
+ * otherwise keep every frame ever drawn. Only a file inside the output folder is touched.
+ */
+export async function dropEngineCopy(subfolder: string, filename: string): Promise<void> {
+  const out = resolve(workDir(), 'output');
+  const file = resolve(out, subfolder, filename);
+  if (!file.startsWith(out + sep) || filename === '') return;
+  await rm(file, { force: true }).catch(() => undefined);
 }
