@@ -217,6 +217,8 @@ export async function relaunch(): Promise<void> {
     detached: true,
     stdio: 'ignore',
     env: process.env,
+    // On Windows a detached child would otherwise get a console window of its own.
+    windowsHide: true,
   });
   child.unref();
   process.exit(0);

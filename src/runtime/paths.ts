@@ -88,6 +88,14 @@ export function appVersion(): string {
 }
 
 /**
+ * The version of the runtime the program runs on. Our runtime is the Node.js process itself,
+ * so a release built for another major version of Node needs a new installer.
+ */
+export function runtimeVersion(): string {
+  return process.versions.node;
+}
+
+/**
  * Whether the program runs from an installed copy rather than a development checkout.
  * A checkout has its sources beside the program; an installed copy ships only out/.
  */

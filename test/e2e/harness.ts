@@ -16,6 +16,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Files written into the data folder before start, by path relative to it. */
   files?: Record<string, string>;
+  /** The program's entry script, when not the one built in this checkout. */
+  entry?: string;
 }
 
 export interface RunningApp {
@@ -57,7 +59,7 @@ async function until<T>(what: string, fn: () => T | undefined | null | false, ti
   }
 }
 
-async function attach(portFile: string, isGone: () => boolean, out: () => string) {
+export async function attach(portFile: string, isGone: () => boolean, out: () => string) {
   const port = await until('the debugging port', () => {
     if (isGone()) throw new Error(`the program exited early:\n${out()}`);
     if (!existsSync(portFile)) return null;
@@ -93,7 +95,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   }
   const portFile = join(userData, 'runtime', 'browser', 'DevToolsActivePort');
   rmSync(portFile, { force: true });
-  const proc = spawn(process.execPath, [join(ROOT, 'out/main/index.js')], {
+  const proc = spawn(process.execPath, [opts.entry ?? join(ROOT, 'out/main/index.js')], {
     env: programEnv(userData, opts.env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -59,6 +59,16 @@ export async function bodyBytes(response: Response, signal?: AbortSignal): Promi
   }
 }
 
+/** The whole body of an answer as text, ending with the cancellation when it fires meanwhile. */
+export async function bodyText(response: Response, signal?: AbortSignal): Promise<string> {
+  try {
+    return await response.text();
+  } catch (error) {
+    if (signal?.aborted) throw abortError();
+    throw error;
+  }
+}
+
 /** The bytes when the image library reads them as a PNG, JPEG or WebP picture; else the failure. */
 export async function asPicture(bytes: Uint8Array, failure: string): Promise<Uint8Array> {
   if ((await pictureFormat(bytes)) === null) throw new Error(failure);
@@ -67,5 +77,5 @@ export async function asPicture(bytes: Uint8Array, failure: string): Promise<Uin
 
 /** Base64 text as bytes; anything but a text gives none. */
 export function fromBase64(value: unknown): Uint8Array {
-  return typeof value === 'string' && value !== '' ? new Uint8Array(Buffer.from(value, 'base64')) : new Uint8Array(0);
+  return typeof value === 'string' && value !== '' ? Buffer.from(value, 'base64') : new Uint8Array(0);
 }

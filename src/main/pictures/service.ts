@@ -2,7 +2,7 @@ import { getProviderKey, getSettings } from '../store/index.js';
 import { imageServiceOf, type ImageService } from '../../shared/tables/imageServices.js';
 import type { ImageGenSettings } from '../../shared/types/imageSettings.js';
 import { ASPECT, SIZES, sizeOf } from './settings.js';
-import { abortError, asPicture, bodyBytes, errorOf, fromBase64, send } from './http.js';
+import { abortError, asPicture, bodyBytes, bodyText, errorOf, fromBase64, send } from './http.js';
 
 // An online picture service with the user's own key: one of the language-model providers
 // whose address belongs to OpenAI, Google's OpenAI-compatible API or OpenRouter.
@@ -47,7 +47,7 @@ const jsonPost = (key: string, body: unknown): RequestInit => ({
 async function pictureOf(response: Response, signal: AbortSignal): Promise<Uint8Array> {
   let answer: unknown;
   try {
-    answer = JSON.parse(Buffer.from(await bodyBytes(response, signal)).toString('utf8'));
+    answer = JSON.parse(await bodyText(response, signal));
   } catch (error) {
     if (signal.aborted) throw abortError();
     throw new Error(NO_PICTURE);

@@ -4,7 +4,7 @@ import { getProviderKey } from '../store/index.js';
 import { CLOUD_PROVIDER_ID } from '../../shared/tables/backends.js';
 import type { ImageGenSettings } from '../../shared/types/imageSettings.js';
 import { SIZES, sizeOf } from './settings.js';
-import { abortError, asPicture, bodyBytes, errorOf, fromBase64, send } from './http.js';
+import { abortError, asPicture, bodyText, errorOf, fromBase64, send } from './http.js';
 
 // The maker's cloud draws the finished prompt with a picture service of its own choice. Its
 // addresses are tried in turn while none answers; an answer with an error status is final.
@@ -37,10 +37,10 @@ export async function drawSub(prompt: string, settings: ImageGenSettings, signal
       continue;
     }
     if (!response.ok) throw new Error(await errorOf(response));
-    const bytes = await bodyBytes(response, signal);
+    const text = await bodyText(response, signal);
     let answer: unknown;
     try {
-      answer = JSON.parse(Buffer.from(bytes).toString('utf8'));
+      answer = JSON.parse(text);
     } catch {
       throw new Error(NO_SERVER_PICTURE);
     }

@@ -7,8 +7,19 @@ import { randomInt } from 'node:crypto';
 /** The pause between a roll and its scene. */
 export const ROLL_PAUSE_MS = 1600;
 
+/**
+ * The pause as this run has it: OSKRA_TEST_ROLL_PAUSE_MS, honoured only with the test hooks
+ * (OSKRA_TEST_HOOKS=1) on, lets a test of the whole program act inside it on a slow machine.
+ */
+function pauseMs(): number {
+  const ms = Number(process.env.OSKRA_TEST_ROLL_PAUSE_MS);
+  return process.env.OSKRA_TEST_HOOKS === '1' && Number.isInteger(ms) && ms > 0 ? ms : ROLL_PAUSE_MS;
+}
+
+const realPause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, pauseMs()));
+
 let draw = (): number => randomInt(1, 21);
-let pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, ROLL_PAUSE_MS));
+let pause = realPause;
 
 /** A roll succeeds on 20, or when it is not 1 and reaches the difficulty. */
 export function decide(roll: number, difficulty: number): boolean {
@@ -21,5 +32,5 @@ export const rollPause = (): Promise<void> => pause();
 /** Replaces the draw and the pause; without arguments both are the real ones again. */
 export function setDice(options: { draw?: () => number; pause?: () => Promise<void> } = {}): void {
   draw = options.draw ?? ((): number => randomInt(1, 21));
-  pause = options.pause ?? ((): Promise<void> => new Promise((resolve) => setTimeout(resolve, ROLL_PAUSE_MS)));
+  pause = options.pause ?? realPause;
 }

@@ -1,22 +1,11 @@
-import { appVersion } from '../../runtime/index.js';
-import type { UpdateState } from '../../shared/types/update.js';
-
-// The self-updater is not built yet: empty seams that never check and stay idle.
-
-/** Seam, not yet built: starts no checks. */
-export function startUpdater(_onState: (state: UpdateState) => void): void {}
-
-/** Seam, not yet built: the updater stays idle. */
-export function updateState(): UpdateState {
-  return { stage: 'idle', current: appVersion() };
-}
-
-/** Seam, not yet built: checks nothing and answers the present state. */
-export async function checkUpdate(): Promise<UpdateState> {
-  return updateState();
-}
-
-/** Seam, not yet built: nothing is ever ready, so the state stays unchanged. */
-export async function installUpdate(): Promise<UpdateState> {
-  return updateState();
-}
+// The self-updater: checks the maker's server for a signed release, downloads the program
+// files that differ, and on request replaces them with a backup and a journal that put the
+// old program back after a failure or a crash, then starts the program anew.
+export { startUpdater, stopUpdater, cleanUpAtStart } from './start.js';
+export { checkUpdate } from './check.js';
+export { installUpdate, setFileOps, setRelaunch } from './installing.js';
+export { currentState as updateState, resetState as resetUpdater } from './state.js';
+export { setUpdaterTimers, FIRST_CHECK_MS, CHECK_EVERY_MS, REQUEST_MS } from './limits.js';
+export type { UpdaterTimers } from './limits.js';
+export type { FileOps } from './fileOps.js';
+export { programFolder, workPaths } from './folders.js';

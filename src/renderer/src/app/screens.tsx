@@ -8,6 +8,8 @@ import { CharPage } from '../library/CharPage';
 import { Home } from '../library/Home';
 import { Memory } from '../memory/Memory';
 import { SettingsView } from '../settings/Settings';
+import { Stories } from '../stories/Stories';
+import { UpdateBanner } from '../update';
 import type { Save } from '../state/frameData';
 import type { NavState, View } from './nav';
 
@@ -59,7 +61,7 @@ export const SCREENS: Record<View, ScreenRow> = {
   catalog: {
     draw: (f) => <Catalog chars={f.chars} settings={f.settings} onChat={f.openChat} onPage={f.openPage} openSettings={() => f.go('settings')} />,
   },
-  stories: { fresh: (f) => f.settings.activePersonaId, draw: () => <Placeholder title="Истории" /> },
+  stories: { fresh: (f) => f.settings.activePersonaId, draw: (f) => <Stories chars={f.chars} settings={f.settings} /> },
   personas: { draw: () => <Placeholder title="Мои образы" /> },
   settings: { draw: (f) => <SettingsView settings={f.settings} save={f.save} pro={f.pro} /> },
   create: {
@@ -107,9 +109,9 @@ export const SCREENS: Record<View, ScreenRow> = {
   },
 };
 
-/** The update banner above the content area; nothing until the update panel lands. */
+/** The update banner, floating over every screen once an update is ready. */
 export function Banner(_: { settings: AppSettings }): ReactNode {
-  return null;
+  return <UpdateBanner />;
 }
 
 /** The first-run wizard, shown alone until the settings say `onboarded`. */

@@ -1,0 +1,54 @@
+import { createHash } from 'node:crypto';
+import { open } from 'node:fs/promises';
+import type { ReleaseFile } from './manifest.js';
+
+// Which release files differ from what the program folder holds: the size is compared first,
+// and a file is hashed only when its size agrees.
+
+const PIECE = 1024 * 1024;
+
+/** Whether the file at `place` is a regular file with this size and hash (opened once). */
+export async function holds(place: string, file: Pick<ReleaseFile, 'size' | 'sha256'>): Promise<boolean> {
+  let handle;
+  try {
+    handle = await open(place, 'r');
+  } catch {
+    return false;
+  }
+  try {
+    const info = await handle.stat();
+    if (!info.isFile() || info.size !== file.size) return false;
+    const hash = createHash('sha256');
+    const buffer = Buffer.allocUnsafe(Math.min(PIECE, Math.max(1, file.size)));
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      hash.update(buffer.subarray(0, bytesRead));
+    }
+    return hash.digest('hex') === file.sha256;
+  } catch {
+    return false;
+  } finally {
+    await handle.close().catch(() => {});
+  }
+}
+
+export interface PlacedFile extends ReleaseFile {
+  /** Its absolute place in the program folder. */
+  place: string;
+}
+
+export async function filesToReplace(files: PlacedFile[]): Promise<PlacedFile[]> {
+  const out: PlacedFile[] = [];
+  for (const file of files) if (!(await holds(file.place, file))) out.push(file);
+  return out;
+}
+
+/** The bytes to download: each distinct hash counted once. */
+export function downloadBytes(files: ReleaseFile[]): number {
+  const seen = new Map<string, number>();
+  for (const f of files) if (!seen.has(f.sha256)) seen.set(f.sha256, f.size);
+  let sum = 0;
+  for (const size of seen.values()) sum += size;
+  return sum;
+}

@@ -1,0 +1,76 @@
+import { lstatSync } from 'node:fs';
+import { join } from 'node:path';
+import { placeAll } from './containment.js';
+import { blobPath } from './download.js';
+import { moveFile, writeWhole, type FileOps } from './fileOps.js';
+import type { WorkPaths } from './folders.js';
+import { installedJson, installedText, readInstalled } from './installed.js';
+import { writeJournal, type Journal } from './journal.js';
+import { leavingFiles } from './leaving.js';
+import type { ReleaseFile } from './manifest.js';
+import { rollBack } from './rollback.js';
+import { INSTALL_FAILED, INSTALL_LOCKED } from './texts.js';
+
+// Replacing the program's files: the plan goes into the journal, the old files move aside to
+// the backup, the new ones are copied from their blobs, installed.json records the release,
+// and only then the journal says it is done. Any failure puts everything back.
+
+export interface InstallPlan {
+  root: string;
+  work: WorkPaths;
+  version: string;
+  /** Every file of the release. */
+  files: ReleaseFile[];
+  /** Those that differ from the program folder. */
+  replace: ReleaseFile[];
+}
+
+function exists(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Installs the release; on failure rolls back and throws the failure. */
+export async function applyRelease(plan: InstallPlan, ops: FileOps): Promise<void> {
+  const { root, work } = plan;
+  await ops.removeTree(work.backup);
+  const replacePlaces = placeAll(root, plan.replace.map((f) => f.path));
+  const previous = readInstalled(work.installed)?.files ?? [];
+  const leave = leavingFiles(root, plan.files.map((f) => f.path), previous).filter((path) => exists(join(root, ...path.split('/'))));
+  const journal: Journal = {
+    version: plan.version,
+    root,
+    replace: plan.replace.map((f, i) => ({ path: f.path, existed: exists(replacePlaces[i]) })),
+    leave,
+    installedBefore: installedText(work.installed),
+    done: false,
+  };
+  await writeJournal(ops, work.journal, journal);
+  try {
+    const moves = [...journal.replace.filter((r) => r.existed).map((r) => r.path), ...leave];
+    for (const path of moves) await moveFile(ops, join(root, ...path.split('/')), join(work.backup, ...path.split('/')));
+    for (let i = 0; i < plan.replace.length; i++) {
+      const place = replacePlaces[i];
+      await ops.mkdir(join(place, '..'));
+      await ops.copyFile(blobPath(work.blobs, plan.replace[i].sha256), place);
+    }
+    await writeWhole(ops, work.installed, installedJson({ version: plan.version, files: plan.files.map((f) => f.path) }));
+    await writeJournal(ops, work.journal, { ...journal, done: true });
+  } catch (e) {
+    await rollBack(journal, work, ops);
+    throw e;
+  }
+}
+
+/** The sentence for a failed install, after its rollback. */
+export function installFailure(e: unknown): string {
+  const message = e instanceof Error ? e.message : String(e);
+  if (/EPERM|EACCES|EBUSY/.test(message) || /^(EPERM|EACCES|EBUSY)$/.test(String((e as NodeJS.ErrnoException)?.code))) {
+    return INSTALL_LOCKED;
+  }
+  return INSTALL_FAILED + message;
+}
