@@ -6,6 +6,7 @@ import { killTree, processStartTime, runtimeDir, startHidden } from '../../runti
 import { LOCAL_NOT_INSTALLED } from './texts.js';
 import { engineDir, mediaLoraDir, modelsDir, pythonExe, workDir } from './paths.js';
 import { changed, setRunning } from './state.js';
+import { testIdleMs } from './switches.js';
 import { mediaStatus } from './status.js';
 
 // The picture engine as a hidden child process on loopback: started by the first local
@@ -27,21 +28,12 @@ export interface MediaTimers {
   idleMs: number;
 }
 
-/**
- * The idle check's period; end-to-end tests shorten it and the idle time through
- * OSKRA_TEST_MEDIA_IDLE_MS (check every tenth of it), honoured only with the test hooks on.
- */
-function testIdle(): number {
-  const ms = Number(process.env.OSKRA_TEST_MEDIA_IDLE_MS);
-  return process.env.OSKRA_TEST_HOOKS === '1' && Number.isInteger(ms) && ms > 0 ? ms : 0;
-}
-
 const defaults: MediaTimers = {
   now: () => Date.now(),
   readyLimitMs: 240000,
   readyEveryMs: 500,
-  idleEveryMs: testIdle() ? Math.max(20, Math.round(testIdle() / 10)) : 30000,
-  idleMs: testIdle() || IDLE_MIN * 60000,
+  idleEveryMs: testIdleMs() ? Math.max(20, Math.round(testIdleMs() / 10)) : 30000,
+  idleMs: testIdleMs() || IDLE_MIN * 60000,
 };
 let timers: MediaTimers = defaults;
 

@@ -4,6 +4,8 @@
 //   OSKRA_TEST_DISK_API        base of the cloud disk's public API
 //   OSKRA_TEST_DISK_HOSTS      comma-separated host:port values that count as the cloud disk's
 //                              public-link hosts, over plain http as well
+//   OSKRA_TEST_MEDIA_IDLE_MS   the engine's idle time (checked every tenth of it)
+// The turn-taking's ports are moved by OSKRA_TEST_GPU_PORTS, read by that module itself.
 
 const RELEASES = 'https://github.com/comfyanonymous/ComfyUI/releases/download';
 const DISK_API = 'https://cloud-api.yandex.net';
@@ -50,4 +52,10 @@ export function diskHrefAllowed(href: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The engine's idle time in tests; 0 for the real ten minutes. */
+export function testIdleMs(): number {
+  const ms = Number(testValue('OSKRA_TEST_MEDIA_IDLE_MS'));
+  return Number.isInteger(ms) && ms > 0 ? ms : 0;
 }
