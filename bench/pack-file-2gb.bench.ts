@@ -60,6 +60,13 @@ export default async function (): Promise<string> {
     const ours = () => downloadModel(file, never);
     const clean = () => Promise.all([rm(target, { force: true }), rm(bareTarget, { force: true })]);
 
+    // Warm-up on a small file: the first transfer of a process loads the network stack.
+    const small = patternBody(64 * 1048576);
+    const warm = { ...file, name: 'warm.safetensors', size: small.size, sha256: bodyHash(small), urls: [site.mirror('warm.safetensors', small)] };
+    await downloadModel(warm, never);
+    await rm(packFilePath('unet', warm.name), { force: true });
+    await bare().finally(clean);
+
     const oursMs: number[] = [];
     const bareMs: number[] = [];
     let rssGrowth = 0;
