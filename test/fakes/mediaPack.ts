@@ -52,6 +52,8 @@ export interface MediaSite {
   packStatus: number | null;
   /** The pack list's payload altered after signing. */
   tamper: boolean;
+  /** The pack route holds its answer until this settles. */
+  packGate: Promise<unknown> | null;
   /** Serves a pack file on the maker's server by its hash; gives its list entry. */
   packFile(role: string, name: string, body: Body | Buffer, over?: Partial<PackFile>): PackFile;
   /** Serves the engine's release archive and names its size and hash in the pack (unless `listed` is false). */
@@ -189,7 +191,8 @@ export async function startMediaSite(maker: FakeMaker, key: MakerKey): Promise<M
     res.end();
   });
 
-  maker.route('GET', '/v1/media/pack', (_req, res) => {
+  maker.route('GET', '/v1/media/pack', async (_req, res) => {
+    if (site.packGate) await site.packGate;
     if (site.packStatus !== null) {
       res.writeHead(site.packStatus, { 'content-type': 'application/json' });
       res.end('{"error":"none"}');
@@ -222,6 +225,7 @@ export async function startMediaSite(maker: FakeMaker, key: MakerKey): Promise<M
     pack: { files: [], engine: {} },
     packStatus: null,
     tamper: false,
+    packGate: null,
     packFile(role, name, raw, over = {}) {
       const body = asBody(raw);
       const sha256 = bodyHash(body);

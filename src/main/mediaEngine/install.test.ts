@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { engineArchive } from '../../../test/fakes/comfy/engine.js';
 import { MEDIA_ENGINE } from '../../shared/tables/mediaEngine.js';
 import { deadAddress } from '../../../test/fakes/makerServer.js';
-import { ALREADY, ENGINE_BAD, ENGINE_UNCHECKED, STOPPED, cancelInstall, install, remove, yandexDirect } from './install.js';
+import { ALREADY, ENGINE_BAD, ENGINE_UNCHECKED, STOPPED, cancelInstall, engineVariant, install, remove, yandexDirect } from './install.js';
 import { mediaRig, placeEngine, placeFile, type MediaRig } from './mediaFixture.js';
 import { packEntry } from './pack.js';
 import { engineJson, mediaDir, mediaLoraDir, modelsDir, packFilePath, pythonExe } from './paths.js';
@@ -47,6 +47,14 @@ describe('choosing the pack for the computer', () => {
     expect(filesFor([unet('any', 'c'), clip, vae], true).map((f) => f.name)).toEqual(['c', 'te', 'vae']);
     expect(filesFor([unet('fp16', 'd'), clip, vae], false)).toEqual([]);
     expect(filesFor([unet('fp8', 'a'), clip], false)).toEqual([]);
+  });
+
+  it.each([
+    [12.9, 'nvidia_cu126'],
+    [13, 'nvidia'],
+    [0, 'nvidia_cu126'],
+  ])('takes for CUDA %s the engine build %s', (cuda, variant) => {
+    expect(engineVariant(cuda)).toBe(variant);
   });
 
   it.each([
@@ -220,5 +228,23 @@ describe('cloud disk links', () => {
     await expect(yandexDirect(link, new AbortController().signal)).rejects.toThrow('Яндекс Диск не выдал ссылку.');
     rig.site.script('/disk-api/v1/disk/public/resources/download', { status: 403 });
     await expect(yandexDirect(link, new AbortController().signal)).rejects.toThrow('Яндекс Диск не выдал ссылку (403).');
+  });
+});
+
+describe('the pack list in memory', () => {
+  it('answers from its copy at once when it is stale, and refreshes it in the background', async () => {
+    rig.standardPack();
+    const { packFiles, PACK_TTL_MS } = await import('./pack.js');
+    const first = await packFiles(true);
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const hits = () => rig.maker.requests.filter((r) => r.path === '/v1/media/pack').length;
+    const before = hits();
+    rig.site.packGate = gate;
+    const again = await packFiles(false, Date.now() + PACK_TTL_MS + 1);
+    expect(again).toEqual(first);
+    await expect.poll(hits, { timeout: 10000 }).toBe(before + 1);
+    open();
+    await packFiles(true);
   });
 });

@@ -79,6 +79,7 @@ export async function mediaRig(prefix: string, gpu: FakeGpu = GPU): Promise<Medi
       site.pack = { files: [], engine: {} };
       site.packStatus = null;
       site.tamper = false;
+      site.packGate = null;
       site.requests.length = 0;
       maker.requests.length = 0;
       events.length = 0;

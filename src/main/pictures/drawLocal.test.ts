@@ -164,12 +164,16 @@ describe('a character with its own LoRA', () => {
 
   it('writes the LoRA once the GPU is its own, keeps it through clean-ups while it draws, and removes it after', async () => {
     loraEntry({ strength: 0.8, triggers: 'tw1 girl', base: 'krea2' });
+    await ensureMedia();
     await sibling.hold();
     configure({ holdUntilFile: 'go' });
     const drawing = drawLocalWithLora('lira', 'photorealistic, photo of adult woman', settings(), never());
     await new Promise((r) => setTimeout(r, 300));
-    // While the frame waits for the sibling, nothing of it is in the LoRA folder to be wiped.
+    // While the frame waits for the sibling, the idle stop ends the engine and empties the
+    // LoRA folder: the frame has written nothing there yet, so it loses nothing.
     expect(existsSync(mediaLoraDir()) ? readdirSync(mediaLoraDir()) : []).toEqual([]);
+    await stopMedia();
+    expect(mediaRunning()).toBe(false);
     await sibling.release();
     await expect.poll(() => prompts().length, { timeout: 20000 }).toBe(1);
     const graph = prompts()[0]!;
