@@ -32,3 +32,4 @@ export { gpuInfo, totalMemoryBytes } from './gpu.js';
 export type { GpuInfo, GpuDevice } from './gpu.js';
 export { startHidden, runHidden, killTree, processStartTime } from './processes.js';
 export type { StartOptions } from './processes.js';
+export { testSwitches } from './testSwitches.js';
