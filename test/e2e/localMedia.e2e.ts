@@ -8,12 +8,14 @@ import { fakeNvidiaSmi } from '../fakes/comfy/nvidiaSmi.js';
 import { makeSigningKey, startMakerServer, type FakeMaker } from '../fakes/makerServer.js';
 import { startMediaSite, type MediaSite } from '../fakes/mediaPack.js';
 import { startOpenAIServer, streamReply, type FakeOpenAI } from '../fakes/openaiServer.js';
+import { startSibling, type Sibling } from '../fakes/sibling/sibling.js';
 import { freePort } from '../../src/main/net/index.js';
 import { startApp, type RunningApp } from './harness.js';
 
 // A user with an NVIDIA card sets up drawing on this computer in the real window: the card
 // is named, the install shows its progress and can be stopped and resumed, a workflow is
-// chosen, 📷 draws a frame on the fake engine, and the engine is removed again.
+// chosen, 📷 draws a frame on the fake engine once the sibling program lets the GPU go, the
+// engine stops when idle, and it is removed again.
 
 const WAIT = { timeout: 30000 };
 const IRA = { id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' };
@@ -24,6 +26,7 @@ let model: FakeOpenAI;
 let app: RunningApp;
 let smi: string;
 let unetSha = '';
+let sibling: Sibling;
 beforeAll(async () => {
   const key = makeSigningKey();
   maker = await startMakerServer({ key });
@@ -39,6 +42,8 @@ beforeAll(async () => {
   site.pack.files = files;
   site.engine('v0.46.0', 'nvidia', engineArchive());
   smi = fakeNvidiaSmi({ name: 'NVIDIA GeForce RTX 4070', vramMB: 12282, cuda: '13.0', computeCap: '8.9' });
+  const ports = [await freePort(), await freePort(), await freePort()].join(',');
+  sibling = await startSibling(ports);
   const lira = character('lira', 'Лира');
   lira.data.first_mes = 'Привет! Я Лира.';
   app = await startApp({
@@ -49,7 +54,9 @@ beforeAll(async () => {
       OSKRA_TEST_COMFY_RELEASES: site.releasesBase,
       OSKRA_TEST_DISK_API: site.diskApi,
       OSKRA_TEST_DISK_HOSTS: site.diskHost,
-      OSKRA_TEST_GPU_PORTS: [await freePort(), await freePort(), await freePort()].join(','),
+      OSKRA_TEST_GPU_PORTS: ports,
+      // The engine stops a few seconds after its last use.
+      OSKRA_TEST_MEDIA_IDLE_MS: '3000',
       // The engine folder then lies in this run's per-user folder, as for an installed program.
       OSKRA_PACKAGED: '1',
     },
@@ -72,6 +79,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app?.stop();
+  await sibling?.close();
   await model?.close();
   await site?.close();
   await maker?.close();
@@ -87,7 +95,7 @@ async function openPictures(page: Page): Promise<void> {
 }
 
 describe('drawing on this computer', () => {
-  it('installs with a stop and a resume, draws a frame with the chosen workflow, and removes the engine', async () => {
+  it('installs with a stop and a resume, draws a frame in turn with the sibling, stops when idle and removes the engine', async () => {
     const page = app.page;
     await openPictures(page);
     await page.getByText('Видеокарта: NVIDIA GeForce RTX 4070, 12 ГБ.').waitFor(WAIT);
@@ -116,7 +124,15 @@ describe('drawing on this computer', () => {
     await page.reload();
     await page.locator('.tile').first().click();
     await page.getByTestId('chat').waitFor();
+    // The sibling card tool holds the GPU: the frame waits for it, then asks it to unload.
+    await sibling.hold();
     await page.getByTitle('Нарисовать кадр того, что сейчас происходит в сцене').click();
+    await page.getByTestId('drawing').waitFor(WAIT);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(engineRecords(engineDir(), 'prompts.jsonl')).toEqual([]);
+    const frees = sibling.lines.filter((l) => l === 'free').length;
+    await sibling.release();
+    await sibling.said('free', frees + 1);
     const shot = page.locator('[data-testid="msg-list"] [data-testid="bubble"].pic img.shot').first();
     await expect.poll(() => shot.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0).catch(() => false), WAIT).toBe(true);
     const graph = engineRecords<Record<string, { class_type: string }>>(engineDir(), 'prompts.jsonl')[0]!;
@@ -124,7 +140,8 @@ describe('drawing on this computer', () => {
     expect(graph['12']!.class_type).toBe('KSamplerAdvanced');
 
     await openPictures(page);
-    await page.getByText(/^Установлено и запущено\./).waitFor(WAIT);
+    // Shown running after the frame, or already stopped when idle; stopped it is soon.
+    await page.getByText(/^Установлено\. Первый кадр/).waitFor(WAIT);
     await page.getByRole('button', { name: 'Удалить с компьютера' }).click();
     // 3 + 2 + 0.5 MB of models and the engine's 2090 MB.
     await page.getByText('Удалить движок и модели рисования с этого компьютера? Освободится около 2.0 ГБ.').waitFor(WAIT);
