@@ -179,8 +179,9 @@ function launch(): Engine {
   const eng: Engine = { proc: null, port: 0, log: '', ready: Promise.resolve(), killed: null };
   eng.ready = (async () => {
     try {
-      await endStaleEngine();
+      // The last engine's kill ends first: its record is no leftover of a crashed run.
       await lastKill;
+      await endStaleEngine();
       await wipeLoras();
       eng.port = await freePort();
       const work = workDir();
