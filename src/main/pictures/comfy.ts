@@ -11,8 +11,8 @@ export async function comfy(address: string, route: string, request: RequestInit
   const base = (address.trim() || COMFY_DEFAULT_URL).replace(/\/+$/, '');
   try {
     return await fetch(base + route, request);
-  } catch (e) {
-    if (request.signal?.aborted) throw request.signal.reason instanceof Error && request.signal.reason.name !== 'TimeoutError' ? request.signal.reason : abortError();
+  } catch {
+    if (request.signal?.aborted) throw abortError();
     throw new Error(NO_ENGINE_ANSWER);
   }
 }
