@@ -89,7 +89,7 @@ describe('the wizard', () => {
 
     click('Пропустить');
     expect(heading()).toBe('Картинки');
-    expect(screen.getByText(/в «Облако Oskra» или нигде\?/)).toBeTruthy();
+    expect(screen.getByText(/в «Облаке Oskra» или нигде\?/)).toBeTruthy();
     click('Далее');
     expect(heading()).toBe('Всё готово');
     expect(screen.getByText(NOT_READY_TEXT)).toBeTruthy();

@@ -1,5 +1,3 @@
-import { CLOUD_NAME } from '../settings/brainModel';
-
 // The first-run wizard's steps, what each says, and which buttons its foot row holds.
 
 export const STEPS = ['Знакомство', 'Нейросеть', 'Картинки', 'Готово'] as const;
@@ -15,7 +13,8 @@ export const INTRO: readonly string[][] = [
   ['Она отвечает за персонажей и ведёт истории. Если не уверены – оставьте вариант «На этом компьютере» и нажмите «Скачать и включить».'],
   [
     'Персонаж может присылать снимки того, что происходит в сцене.',
-    `Где их рисовать: на вашей видеокарте (бесплатно и без ограничений, нужна видеокарта NVIDIA), в «${CLOUD_NAME}» или нигде?`,
+    // The chooser's name of the maker's cloud, in the case the sentence needs.
+    'Где их рисовать: на вашей видеокарте (бесплатно и без ограничений, нужна видеокарта NVIDIA), в «Облаке Oskra» или нигде?',
     'Изменить выбор можно в любой момент: «Настройки» → «Фото и видео».',
   ],
   [],
