@@ -28,14 +28,15 @@ export {
   personaKey,
   drawPortraitVariant,
   drawPersonaVariant,
-  portraitVariants,
   usePortrait,
   usePersonaPortrait,
-  personaLook,
-  BAD_FILE,
-  VARIANT_GONE,
-  NOTHING_TO_DESCRIBE,
+  PORTRAIT,
+  ALREADY_PORTRAIT,
+  NO_LOOK,
+  DAMAGED,
 } from './portraits.js';
+export { portraitVariants, keepVariant, PORTRAIT_KEEP, BAD_FILE, VARIANT_GONE } from './variants.js';
+export { personaLook, NOTHING_TO_DESCRIBE, LOOK_FAILED } from './personaLook.js';
 
 export { comfyInfo, comfy, NO_ENGINE_ANSWER } from './comfy.js';
 export { kreaWorkflow, withLoras, by16, comfyName } from './comfyGraph.js';
