@@ -167,10 +167,13 @@ export class AppWindow extends EventEmitter {
       s('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
       cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {}),
       cdp.send('Browser.getWindowForTarget', { targetId: this.targetId }),
-      s('Runtime.evaluate', { expression: 'JSON.stringify([innerWidth, innerHeight, devicePixelRatio])', returnByValue: true }),
+      s('Runtime.evaluate', {
+        expression: 'JSON.stringify([innerWidth, innerHeight, devicePixelRatio, location.protocol])',
+        returnByValue: true,
+      }),
     ]);
     this.windowId = windowId;
-    const [iw, ih, dpr] = JSON.parse(String(measured.result?.value ?? '[0,0,1]')) as number[];
+    const [iw, ih, dpr, protocol] = JSON.parse(String(measured.result?.value ?? '[0,0,1]')) as [number, number, number, string?];
     this.dpr = dpr > 0 ? dpr : 1;
     if (iw > 0 && ih > 0 && bounds?.width) {
       this.insets = { width: Math.max(0, bounds.width - iw), height: Math.max(0, bounds.height - ih) };
@@ -182,7 +185,7 @@ export class AppWindow extends EventEmitter {
     const sized = this.setContentSize(this.opts.width, this.opts.height);
     const metrics = this.applyMetrics();
     this.startPolling();
-    await Promise.all([sized, metrics, this.openProgramPage()]);
+    await Promise.all([sized, metrics, this.openProgramPage(protocol === 'data:')]);
   }
 
   /**
@@ -190,15 +193,21 @@ export class AppWindow extends EventEmitter {
    * the same history entry. The program is one page: with no entry before it, neither the
    * page's history calls nor the mouse's back button can lead away from it.
    */
-  private async openProgramPage(): Promise<void> {
+  private async openProgramPage(startShown: boolean): Promise<void> {
     const s = (method: string, params: object = {}) => this.cdp.send(method, params, this.sessionId);
     const url = this.opts.origin + '/';
+    const replace = () => s('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(url)})` });
+    // The start page that just answered the measuring is the one shown.
+    if (startShown) {
+      await replace();
+      return;
+    }
     // The start page may still be on its way in: replacing the blank document before it would
     // be undone by its arrival.
     for (let i = 0; i < 500; i++) {
       const { currentIndex, entries } = await s('Page.getNavigationHistory');
       if (String(entries?.[currentIndex]?.url ?? '').startsWith('data:')) {
-        await s('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(url)})` });
+        await replace();
         return;
       }
       await new Promise((r) => setTimeout(r, 10));
