@@ -2,7 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { character } from '../src/renderer/src/bridge/testing/fixtures.js';
-import { median, startProgram } from './program.js';
+import { startProgram } from './program.js';
+import { median } from './median.js';
 
 // Handling one streamed piece of a reply (`chat:delta`) in the chat screen with 600 messages
 // on screen, against the same with none: from the moment the page hears the event to the end

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getCharacter, listCharacters } from '../src/main/store/characters.js';
+import { median } from './median.js';
 
 // Looking a character up by id, as every chat request does, against the plain read and parse
 // of that character's file, among 1,000 characters of about 30 KB each.
@@ -35,7 +36,6 @@ function card(i: number): object {
   };
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export default async function (): Promise<string> {
   const root = mkdtempSync(join(tmpdir(), 'oskra-bench-chars-'));

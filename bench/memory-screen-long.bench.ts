@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { character } from '../src/renderer/src/bridge/testing/fixtures.js';
-import { ROOT, median, startProgram } from './program.js';
+import { ROOT, startProgram } from './program.js';
+import { median } from './median.js';
 
 // The memory screen of a long conversation in the real window: opened on an overview with 60
 // facts, 8 chapters of 2,500 characters and 30 open episodes of 1,500 characters (of 2,000

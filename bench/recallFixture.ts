@@ -201,5 +201,3 @@ export function miniSearchOf(units: readonly string[]): MiniSearch<{ id: number;
   mini.addAll(units.map((text, id) => ({ id, text })));
   return mini;
 }
-
-export const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

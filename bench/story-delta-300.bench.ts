@@ -2,7 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { character } from '../src/renderer/src/bridge/testing/fixtures.js';
-import { median, startProgram } from './program.js';
+import { startProgram } from './program.js';
+import { median } from './median.js';
 import { benchStory, writeBenchStory } from './storyFixture.js';
 
 // Handling one streamed piece of a scene (`story:delta`) on the story play screen with 300

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { emptyCard } from '../src/shared/tables/index.js';
 import { listStories } from '../src/main/story/index.js';
-import { benchStory, median, writeBenchStory } from './storyFixture.js';
+import { benchStory, writeBenchStory } from './storyFixture.js';
+import { median } from './median.js';
 
 // The story list of one persona among 200 stories of about 1 MB (500 turns) spread over 10
 // personas, with 300 characters stored, against reading and parsing the same 200 files bare.

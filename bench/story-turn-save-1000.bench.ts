@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { saveScene } from '../src/main/story/turn.js';
 import { parseScene } from '../src/main/story/scene.js';
-import { benchStory, median, writeBenchStory } from './storyFixture.js';
+import { benchStory, writeBenchStory } from './storyFixture.js';
+import { median } from './median.js';
 
 // Storing one narrator scene into a story of 1,000 turns (about 2 MB), as a turn does, against
 // a bare read, parse, one-space stringify and flushed write of the same file.
