@@ -1,7 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { character } from '../src/renderer/src/bridge/testing/fixtures.js';
+import { dataFolderOf, reopen, writeData } from './dataFolder.js';
 import { startProgram } from './program.js';
 import { median } from './median.js';
 
@@ -68,27 +67,21 @@ export default async function (): Promise<string> {
   const program = await startProgram();
   try {
     const page = program.page;
-    const { dataDir } = await page.evaluate(() => window.api.invoke('app:info') as Promise<{ dataDir: string }>);
-    const write = (rel: string, value: unknown) => {
-      mkdirSync(join(dataDir, rel, '..'), { recursive: true });
-      writeFileSync(join(dataDir, rel), JSON.stringify(value));
-    };
-    write('settings.json', {
-      onboarded: true,
-      personas: [{ id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' }],
-      activePersonaId: 'p1',
-      memoryEnabled: false,
-      worldTracking: false,
+    writeData(await dataFolderOf(page), {
+      'settings.json': {
+        onboarded: true,
+        personas: [{ id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' }],
+        activePersonaId: 'p1',
+        memoryEnabled: false,
+        worldTracking: false,
+      },
+      'characters/big.json': character('big', 'Большой'),
+      'characters/empty.json': character('empty', 'Пустой'),
+      'chats/big__p1.json': conversation(600),
+      'chats/empty__p1.json': { messages: [] },
     });
-    write('characters/big.json', character('big', 'Большой'));
-    write('characters/empty.json', character('empty', 'Пустой'));
-    write('chats/big__p1.json', conversation(600));
-    write('chats/empty__p1.json', { messages: [] });
     // The page hears every piece first, before the chat screen does: its listener is older.
-    await page.reload();
-    await page.waitForFunction(() => typeof window.api === 'object');
-    // The runner's compiler names the functions it passes into the page with a helper.
-    await page.evaluate('window.__name = (f) => f');
+    await reopen(page);
     await page.evaluate(() => {
       const bag = window as unknown as { heardAt: number };
       window.api.on('chat:delta', () => (bag.heardAt = performance.now()));

@@ -1,7 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { character } from '../src/renderer/src/bridge/testing/fixtures.js';
+import { dataFolderOf, reopen, writeData } from './dataFolder.js';
 import { startProgram } from './program.js';
 import { median } from './median.js';
 import { benchStory, writeBenchStory } from './storyFixture.js';
@@ -58,25 +57,20 @@ export default async function (): Promise<string> {
   const program = await startProgram();
   try {
     const page = program.page;
-    const { dataDir } = await page.evaluate(() => window.api.invoke('app:info') as Promise<{ dataDir: string }>);
-    const write = (rel: string, value: unknown) => {
-      mkdirSync(join(dataDir, rel, '..'), { recursive: true });
-      writeFileSync(join(dataDir, rel), JSON.stringify(value));
-    };
-    write('settings.json', {
-      onboarded: true,
-      personas: [{ id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' }],
-      activePersonaId: 'p1',
-      memoryEnabled: false,
+    const dataDir = await dataFolderOf(page);
+    writeData(dataDir, {
+      'settings.json': {
+        onboarded: true,
+        personas: [{ id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' }],
+        activePersonaId: 'p1',
+        memoryEnabled: false,
+      },
+      'characters/lira.json': character('lira', 'Лира'),
     });
-    write('characters/lira.json', character('lira', 'Лира'));
     writeBenchStory(dataDir, { ...benchStory('big', 'p1', 300, ['lira']), title: 'Большая' });
     writeBenchStory(dataDir, { ...benchStory('empty', 'p1', 0, ['lira']), title: 'Пустая' });
     // The page hears every piece first, before the play screen does: its listener is older.
-    await page.reload();
-    await page.waitForFunction(() => typeof window.api === 'object');
-    // The runner's compiler names the functions it passes into the page with a helper.
-    await page.evaluate('window.__name = (f) => f');
+    await reopen(page);
     await page.evaluate(() => {
       const bag = window as unknown as { heardAt: number };
       window.api.on('story:delta', () => (bag.heardAt = performance.now()));
