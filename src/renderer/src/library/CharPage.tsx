@@ -6,6 +6,7 @@ import { call, errorText, logError, useAvatar } from '../bridge/api';
 import { aboutText, cardText } from './cardText';
 import { ONE_LINE_MAX, STYLE, TEXTS, asTune, foldOlder, sameTune, styleValue, withStyle, type TextKey } from './charTune';
 import { ask, notify } from '../ui/dialog';
+import { Segments } from '../ui/Segments';
 import { Tags, initial } from './HomeCard';
 import { tagsOf } from './homeList';
 import './library.css';
@@ -151,20 +152,13 @@ function StyleSwitch(props: { field: keyof Tuning; none: string; tune: CharTune;
   return (
     <div className="tune-style">
       <strong>{group.title}</strong>
-      <div className="segments" role="group" aria-label={group.title}>
-        {group.options.map((o) => (
-          <button
-            key={o.value}
-            type="button"
-            className={o.value === value ? 'segment on' : 'segment'}
-            aria-pressed={o.value === value}
-            disabled={props.disabled}
-            onClick={() => props.onChoose(o.value)}
-          >
-            {o.label}
-          </button>
-        ))}
-      </div>
+      <Segments
+        value={value}
+        items={group.options.map((o) => ({ key: o.value, label: o.label }))}
+        label={group.title}
+        disabled={props.disabled}
+        onChange={props.onChoose}
+      />
       {chosen ? <p className="muted small">{chosen.desc}</p> : null}
     </div>
   );
