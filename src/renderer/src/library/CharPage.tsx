@@ -108,6 +108,7 @@ export function CharPage({ character: c, settings, from, onBack, onChat, onEdit 
               {f.rows === 1 ? (
                 <input
                   type="text"
+                  className="text-box"
                   value={tune[f.key] ?? ''}
                   maxLength={ONE_LINE_MAX}
                   placeholder={f.hint}
@@ -117,6 +118,7 @@ export function CharPage({ character: c, settings, from, onBack, onChat, onEdit 
                 />
               ) : (
                 <textarea
+                  className="text-box"
                   rows={f.rows}
                   value={tune[f.key] ?? ''}
                   placeholder={f.hint}

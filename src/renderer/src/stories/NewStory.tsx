@@ -183,7 +183,7 @@ function TextBox({ label, rows, value, placeholder, onChange }: { label: string;
   return (
     <label className="story-field">
       <span>{label}</span>
-      <textarea rows={rows} value={value} placeholder={placeholder} onChange={(e) => onChange(e.target.value)} />
+      <textarea className="text-box" rows={rows} value={value} placeholder={placeholder} onChange={(e) => onChange(e.target.value)} />
     </label>
   );
 }
