@@ -3,6 +3,7 @@ import { character } from '../src/renderer/src/bridge/testing/fixtures.js';
 import { dataFolderOf, reopen, writeData } from './dataFolder.js';
 import { startProgram } from './program.js';
 import { median } from './median.js';
+import { hearFirst, pieceTimes } from './pieceTimes.js';
 import { benchStory, writeBenchStory } from './storyFixture.js';
 
 // Handling one streamed piece of a scene (`story:delta`) on the story play screen with 300
@@ -19,37 +20,11 @@ async function measure(page: Page, id: string, title: string, turns: number): Pr
   await page.getByTestId('story-card').filter({ hasText: title }).click();
   await page.getByTestId('play-story').waitFor();
   await page.waitForFunction((n) => document.querySelectorAll('[data-testid="story-scene"], [data-testid="story-move"]').length === n, turns);
-  const times: number[] = await page.evaluate(
-    async ({ id, pieces }) => {
-      const bag = window as unknown as { heardAt: number };
-      const emit = (channel: string, payload: unknown) => window.api.invoke('app:testEmit', channel, payload);
-      await emit('story:busy', { id, on: true });
-      const book = document.querySelector('.story-book') as HTMLElement;
-      while (!book.querySelector('[data-testid="story-stream"]')) await new Promise((r) => setTimeout(r, 10));
-      const one = () =>
-        new Promise<number>((resolve) => {
-          const mo = new MutationObserver(() => {
-            mo.disconnect();
-            // The layout that the new text needs.
-            void book.scrollHeight;
-            resolve(performance.now() - bag.heardAt);
-          });
-          mo.observe(book, { subtree: true, childList: true, characterData: true });
-          void emit('story:delta', { id, text: 'слово ' });
-        });
-      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      const out: number[] = [];
-      await one();
-      await frame();
-      for (let i = 0; i < pieces; i++) {
-        out.push(await one());
-        await frame();
-      }
-      await emit('story:busy', { id, on: false });
-      return out;
-    },
-    { id, pieces: PIECES },
-  );
+  const busy = (on: boolean) => page.evaluate((payload) => window.api.invoke('app:testEmit', 'story:busy', payload), { id, on });
+  await busy(true);
+  await page.locator('.story-book [data-testid="story-stream"]').waitFor({ state: 'attached' });
+  const times = await pieceTimes(page, '.story-book', 'story:delta', { id, text: 'слово ' }, PIECES);
+  await busy(false);
   return median(times);
 }
 
@@ -69,12 +44,8 @@ export default async function (): Promise<string> {
     });
     writeBenchStory(dataDir, { ...benchStory('big', 'p1', 300, ['lira']), title: 'Большая' });
     writeBenchStory(dataDir, { ...benchStory('empty', 'p1', 0, ['lira']), title: 'Пустая' });
-    // The page hears every piece first, before the play screen does: its listener is older.
     await reopen(page);
-    await page.evaluate(() => {
-      const bag = window as unknown as { heardAt: number };
-      window.api.on('story:delta', () => (bag.heardAt = performance.now()));
-    });
+    await hearFirst(page, 'story:delta');
     const big: number[] = [];
     const none: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
