@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { emptyCard } from '../src/shared/tables/index.js';
 import { listStories } from '../src/main/story/index.js';
 import { benchStory, writeBenchStory } from './storyFixture.js';
-import { median } from './median.js';
+import { sideBySide } from './sideBySide.js';
 
 // The story list of one persona among 200 stories of about 1 MB (500 turns) spread over 10
 // personas, with 300 characters stored, against reading and parsing the same 200 files bare.
@@ -36,27 +36,11 @@ export default async function (): Promise<string> {
     if (statSync(files[0]!).size < 900_000) throw new Error('bench: stories are too small');
     if (listStories('p0').length !== STORIES / PERSONAS) throw new Error('bench: the list lost stories');
 
-    const bare = (): number => {
-      const t = process.hrtime.bigint();
+    const bare = (): void => {
       for (const f of files) JSON.parse(readFileSync(f, 'utf8'));
-      return Number(process.hrtime.bigint() - t);
     };
-    const list = (): number => {
-      const t = process.hrtime.bigint();
-      listStories('p0');
-      return Number(process.hrtime.bigint() - t);
-    };
-
-    bare();
-    list(); // warm both paths and the file cache
-    const ratios: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      const a = r % 2 === 0 ? bare() : 0;
-      const b = list();
-      const c = r % 2 === 0 ? 0 : bare();
-      ratios.push(b / (a || c));
-    }
-    return `bench story-list-200: ${median(ratios).toFixed(2)} (goal <= 1.3)`;
+    const ratio = sideBySide(() => listStories('p0'), bare, ROUNDS);
+    return `bench story-list-200: ${ratio.toFixed(2)} (goal <= 1.3)`;
   } finally {
     if (before === undefined) delete process.env.OSKRA_USER_DATA;
     else process.env.OSKRA_USER_DATA = before;
