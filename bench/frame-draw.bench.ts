@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { startOpenAIServer, streamReply } from '../test/fakes/openaiServer.js';
 import { startPictureService } from '../test/fakes/pictureServer.js';
 import { character } from '../src/renderer/src/bridge/testing/fixtures.js';
+import { framePng } from './pictureFixture.js';
 import { startProgram } from './program.js';
 import { median } from './median.js';
 
@@ -25,19 +25,6 @@ function conversation() {
     ts: 1_700_000_000_000 + i * 60_000,
   }));
   return { messages, replies: MESSAGES / 2 };
-}
-
-/** A picture with real detail, so that its PNG has the size of a drawn frame. */
-async function framePng(): Promise<Buffer> {
-  const width = 1024;
-  const height = 1536;
-  const raw = Buffer.alloc(width * height * 3);
-  let x = 12345;
-  for (let i = 0; i < raw.length; i++) {
-    x = (x * 1103515245 + 12345) & 0x7fffffff;
-    raw[i] = (x >> 16) & 0xff;
-  }
-  return sharp(raw, { raw: { width, height, channels: 3 } }).png().toBuffer();
 }
 
 export default async function (): Promise<string> {
