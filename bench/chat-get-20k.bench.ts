@@ -3,15 +3,11 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { median } from './median.js';
 
 const MESSAGES = 20_000;
 const ROUNDS = 15;
 const CHAR = 'bench-char';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 export default async function (): Promise<string> {
   const home = mkdtempSync(join(tmpdir(), 'oskra-bench-chatget-'));
