@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getCharacter, listCharacters } from '../src/main/store/characters.js';
 import { sideBySide } from './sideBySide.js';
+import { useTempUserData } from './tempUserData.js';
 
 // Looking a character up by id, as every chat request does, against the plain read and parse
 // of that character's file, among 1,000 characters of about 30 KB each.
@@ -38,9 +38,7 @@ function card(i: number): object {
 
 
 export default async function (): Promise<string> {
-  const root = mkdtempSync(join(tmpdir(), 'oskra-bench-chars-'));
-  const before = process.env.OSKRA_USER_DATA;
-  process.env.OSKRA_USER_DATA = root;
+  const { root, restore } = useTempUserData('oskra-bench-chars-');
   try {
     const dir = join(root, 'data', 'characters');
     mkdirSync(dir, { recursive: true });
@@ -63,8 +61,6 @@ export default async function (): Promise<string> {
     const ratio = sideBySide(store, bare, ROUNDS);
     return `bench get-character-1000: ${ratio.toFixed(2)} (goal <= 1.5)`;
   } finally {
-    if (before === undefined) delete process.env.OSKRA_USER_DATA;
-    else process.env.OSKRA_USER_DATA = before;
-    rmSync(root, { recursive: true, force: true });
+    restore();
   }
 }

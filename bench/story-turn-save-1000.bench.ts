@@ -1,10 +1,10 @@
-import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { closeSync, fsyncSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { saveScene } from '../src/main/story/turn.js';
 import { parseScene } from '../src/main/story/scene.js';
 import { benchStory, writeBenchStory } from './storyFixture.js';
 import { sideBySide } from './sideBySide.js';
+import { useTempUserData } from './tempUserData.js';
 
 // Storing one narrator scene into a story of 1,000 turns (about 2 MB), as a turn does, against
 // a bare read, parse, one-space stringify and flushed write of the same file.
@@ -14,9 +14,7 @@ const ROUNDS = 15;
 const PER_ROUND = 5;
 
 export default async function (): Promise<string> {
-  const root = mkdtempSync(join(tmpdir(), 'oskra-bench-turn-'));
-  const before = process.env.OSKRA_USER_DATA;
-  process.env.OSKRA_USER_DATA = root;
+  const { root, restore } = useTempUserData('oskra-bench-turn-');
   try {
     const data = join(root, 'data');
     const file = writeBenchStory(data, benchStory('long', 'p0', TURNS, ['char-1']));
@@ -44,8 +42,6 @@ export default async function (): Promise<string> {
     const ratio = sideBySide(save, bare, ROUNDS);
     return `bench story-turn-save-1000: ${ratio.toFixed(2)} (goal <= 1.3)`;
   } finally {
-    if (before === undefined) delete process.env.OSKRA_USER_DATA;
-    else process.env.OSKRA_USER_DATA = before;
-    rmSync(root, { recursive: true, force: true });
+    restore();
   }
 }
