@@ -1,5 +1,5 @@
 // A segmented choice: one button per item, the current one pressed, a hint as its tooltip.
-// The screen that shows it styles `.segments` and `.segment`.
+// Its look is ui/segments.css, loaded once for the whole window.
 
 export interface SegmentItem {
   key: string;
