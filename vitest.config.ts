@@ -7,9 +7,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'test/unit/**/*.test.ts'],
     exclude: ['node_modules/**', 'out/**', 'test/e2e/**'],
     environment: 'node',
-    // A few tests start real processes and servers against short limits; on a loaded CI
-    // machine one may lose a race, so CI gives a failed test one more run.
-    retry: process.env.CI ? 1 : 0,
+    // No retries: a test that fails now and then has found a race, in itself or in the program.
+    // A wait for an effect allows for a loaded machine.
+    expect: { poll: { timeout: 10000 } },
     testTimeout: 20000,
     hookTimeout: 20000,
   },

@@ -1,10 +1,10 @@
 import { closeSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { startOpenAIServer, streamReply } from '../test/fakes/openaiServer.js';
 import { startPictureService } from '../test/fakes/pictureServer.js';
 import { character } from '../src/renderer/src/bridge/testing/fixtures.js';
+import { framePng } from './pictureFixture.js';
 import { median, startProgram } from './program.js';
 
 // One requested frame (`image:draw` from the page, a bridge client) in a conversation of 2,000
@@ -40,19 +40,6 @@ function durableWrite(file: string, text: string): void {
     closeSync(fd);
   }
   renameSync(tmp, file);
-}
-
-/** A picture with real detail, so that its PNG has the size of a drawn frame. */
-async function framePng(): Promise<Buffer> {
-  const width = 1024;
-  const height = 1536;
-  const raw = Buffer.alloc(width * height * 3);
-  let x = 12345;
-  for (let i = 0; i < raw.length; i++) {
-    x = (x * 1103515245 + 12345) & 0x7fffffff;
-    raw[i] = (x >> 16) & 0xff;
-  }
-  return sharp(raw, { raw: { width, height, channels: 3 } }).png().toBuffer();
 }
 
 export default async function (): Promise<string> {

@@ -1,6 +1,6 @@
 import { setDefaultAutoSelectFamily, setDefaultAutoSelectFamilyAttemptTimeout } from 'node:net';
 // The usage ledger registers its two channels as its module loads, before anything else.
-import './usage/index.js';
+import { flushUsage } from './usage/index.js';
 import {
   broadcast,
   windowsProxySettings,
@@ -11,6 +11,7 @@ import {
   quit,
   setRequestHandler,
   setSchemeHandler,
+  testSwitches,
   whenReady,
 } from '../runtime/index.js';
 import { emit, invoke, registerIpc, setBroadcaster } from './ipc/index.js';
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
   setBroadcaster(broadcast);
   setRequestHandler(invoke);
 
-  setSchemeHandler(process.env.OSKRA_TEST_MEDIA_DIR && process.env.OSKRA_TEST_HOOKS === '1' ? testSchemeHandler : serveMedia); // 1
+  setSchemeHandler(testSwitches.mediaDir() ? testSchemeHandler : serveMedia); // 1
   registerIpc(); // 2
   startUpdater((state) => emit('update:state', state)); // 3
   registerLocalLlmIpc(emit); // 4
@@ -72,6 +73,7 @@ onWindowAllClosed(() => quit(0));
 onBeforeQuit(() => {
   stopLocal();
   stopMedia();
+  flushUsage();
 });
 for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => quit(0));
 

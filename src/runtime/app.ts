@@ -10,6 +10,7 @@ import { LoopbackServer, SCHEME_PATH, type SchemeHandler } from './server.js';
 import { openExternal } from './shell.js';
 import { readState, writeState } from './state.js';
 import { AppWindow, startPage } from './window.js';
+import { testSwitches } from './testSwitches.js';
 
 // The application object of our runtime: the single-instance lock, readiness (the loopback
 // server is up), the window, the bridge's two directions, quit and relaunch.
@@ -120,7 +121,7 @@ export function prelaunchWindow(opts: CreateWindowOptions): void {
     width: opts.width,
     height: opts.height,
     headless: process.env.OSKRA_HEADLESS === '1',
-    debugPort: process.env.OSKRA_E2E_DEBUG === '1',
+    debugPort: testSwitches.debugPort(),
     startUrl: startPage(opts.title, opts.backgroundColor),
   });
 }
@@ -142,7 +143,7 @@ export async function createWindow(opts: CreateWindowOptions): Promise<AppWindow
     background: opts.backgroundColor,
     title: opts.title,
     headless: process.env.OSKRA_HEADLESS === '1',
-    debugPort: process.env.OSKRA_E2E_DEBUG === '1',
+    debugPort: testSwitches.debugPort(),
     origin: server.origin,
     token,
     bridgeScript: bridgeScript(server.origin),

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, delimiter } from 'node:path';
 import { powershellCall, type PowerShellCall } from './powershell.js';
+import { testSwitches } from './testSwitches.js';
 
 export interface FileFilter {
   name: string;
@@ -21,11 +22,11 @@ export interface SaveDialogOptions {
 }
 
 // Native file dialogs: PowerShell's Windows Forms dialogs on Windows, zenity or kdialog on
-// Linux. Tests script the answers: OSKRA_TEST_DIALOGS names a JSON file holding a list of
+// Linux. Tests script the answers: a test switch names a JSON file holding a list of
 // answers (a list of paths, a path, or null for "cancelled"), taken one per dialog.
 
 function scripted(): { take: () => unknown } | null {
-  const file = process.env.OSKRA_TEST_DIALOGS;
+  const file = testSwitches.dialogsFile();
   if (!file) return null;
   return {
     take() {

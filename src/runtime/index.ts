@@ -31,3 +31,4 @@ export type { ToolResult } from './system.js';
 export { gpuInfo, totalMemoryBytes } from './gpu.js';
 export type { GpuInfo, GpuDevice } from './gpu.js';
 export { startHidden, runHidden } from './processes.js';
+export { testSwitches } from './testSwitches.js';

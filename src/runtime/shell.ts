@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { testSwitches } from './testSwitches.js';
 
 // Opening links and folders with the system's own programs. Arguments always travel as an
 // array, never through a shell, so nothing in a link or a path can become a command.
@@ -11,10 +12,11 @@ function opener(): { cmd: string; args: string[] } {
 
 function run(target: string): Promise<string> {
   const { cmd, args } = opener();
-  if (process.env.OSKRA_TEST_OPENED) {
+  const opened = testSwitches.openedFile();
+  if (opened) {
     // The test harness records what would be opened instead of starting a program.
     return import('node:fs').then((fs) => {
-      fs.appendFileSync(process.env.OSKRA_TEST_OPENED as string, target + '\n');
+      fs.appendFileSync(opened, target + '\n');
       return '';
     });
   }

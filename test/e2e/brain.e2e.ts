@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isModelsRequest, startOpenAIServer, streamReply, type FakeOpenAI } from '../fakes/openaiServer.js';
 import { greetedLira, type RunningApp, startApp } from './harness.js';
 
@@ -20,10 +20,40 @@ describe('choosing the AI back end', () => {
   let page: Page;
   const stored = () => JSON.parse(readFileSync(join(app.userData, 'data', 'settings.json'), 'utf8'));
 
+  async function openOwnKey() {
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await page.getByRole('tab', { name: 'Нейросеть', selected: true }).waitFor();
+    await page.getByRole('radio', { name: 'Свой ключ' }).click();
+  }
+  /** Set-up of a test: the listing service connected with its key and gpt-smart chosen. */
+  async function connectListing() {
+    await openOwnKey();
+    await page.getByLabel(/^Ключ/).fill(KEY);
+    await page.getByRole('button', { name: 'Подключить' }).click();
+    await page.getByText('Ключ принят. Теперь выберите модель из списка.').waitFor();
+    await page.getByLabel(/^Модель \(доступно: 2\)/).selectOption('gpt-smart');
+    await page.getByText('Сейчас используется: gpt-smart').waitFor();
+  }
+  /** Set-up of a test: the service without a list connected with its key and a typed model. */
+  async function connectByHand() {
+    await page.getByLabel('Сервис').selectOption({ label: 'Сервис без списка' });
+    await page.getByLabel(/^Ключ/).fill(OTHER_KEY);
+    await page.getByRole('button', { name: 'Подключить' }).click();
+    await page.getByText('Ключ принят, но сервис не прислал список моделей – впишите название модели вручную.').waitFor();
+    await page.getByPlaceholder('название модели').fill('hand-typed-model');
+    await page.getByRole('button', { name: 'Подключить' }).click();
+    await page.getByText('Сейчас используется: hand-typed-model').waitFor();
+  }
+
   beforeAll(async () => {
     listing = await startOpenAIServer({ models: ['gpt-smart', 'gpt-fast'] });
     listing.setFallback(streamReply(['Привет, Ира!']));
     empty = await startOpenAIServer({ models: [] });
+  });
+  // Each test starts its own program on a fresh data folder, the fakes with nothing recorded.
+  beforeEach(async () => {
+    listing.reset();
+    empty.reset();
     app = await startApp({
       files: {
         'settings.json': JSON.stringify({
@@ -45,48 +75,46 @@ describe('choosing the AI back end', () => {
     });
     page = app.page;
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await app?.stop();
+  });
+  afterAll(async () => {
     await listing?.close();
     await empty?.close();
   });
 
   it('connects a service with its key, picks a listed model and keeps the key out of sight', async () => {
-    await page.getByRole('button', { name: 'Настройки' }).click();
-    await page.getByRole('tab', { name: 'Нейросеть', selected: true }).waitFor();
-    await page.getByRole('radio', { name: 'Свой ключ' }).click();
+    await openOwnKey();
     const connect = page.getByRole('button', { name: 'Подключить' });
-    expect(await connect.isDisabled()).toBe(true);
+    await expect.poll(() => connect.isDisabled()).toBe(true);
 
     await page.getByLabel(/^Ключ/).fill(`  ${KEY}  `);
     await connect.click();
     await page.getByText('Ключ принят. Теперь выберите модель из списка.').waitFor();
     const check = listing.requests.filter(isModelsRequest).at(-1)!;
     expect(check.headers.authorization).toBe(`Bearer ${KEY}`);
-    expect(await page.getByLabel(/^Ключ/).inputValue()).toBe('');
+    await expect.poll(() => page.getByLabel(/^Ключ/).inputValue()).toBe('');
     await page.getByText('Ключ (уже сохранён – оставьте пустым, чтобы не менять)').waitFor();
 
     await page.getByLabel(/^Модель \(доступно: 2\)/).selectOption('gpt-smart');
     await page.getByText('Подключено.').waitFor();
     await page.getByText('Сейчас используется: gpt-smart').waitFor();
 
-    const file = readFileSync(join(app.userData, 'data', 'settings.json'), 'utf8');
-    expect(file).not.toContain(KEY);
-    const rec = stored().providers.find((p: { id: string }) => p.id === 'svc-list');
-    expect([stored().activeProviderId, rec.model, typeof rec.keyEnc]).toEqual(['svc-list', 'gpt-smart', 'string']);
+    await expect
+      .poll(() => {
+        const rec = stored().providers.find((p: { id: string }) => p.id === 'svc-list');
+        return [stored().activeProviderId, rec.model, typeof rec.keyEnc];
+      })
+      .toEqual(['svc-list', 'gpt-smart', 'string']);
+    expect(readFileSync(join(app.userData, 'data', 'settings.json'), 'utf8')).not.toContain(KEY);
   });
 
   it('types the model by hand when the service lists none', async () => {
-    await page.getByLabel('Сервис').selectOption({ label: 'Сервис без списка' });
-    await page.getByLabel(/^Ключ/).fill(OTHER_KEY);
-    await page.getByRole('button', { name: 'Подключить' }).click();
-    await page.getByText('Ключ принят, но сервис не прислал список моделей – впишите название модели вручную.').waitFor();
-    await page.getByPlaceholder('название модели').fill('hand-typed-model');
-    await page.getByRole('button', { name: 'Подключить' }).click();
-    await page.getByText('Сейчас используется: hand-typed-model').waitFor();
-    expect(stored().activeProviderId).toBe('svc-empty');
+    await connectListing();
+    await connectByHand();
+    await expect.poll(() => stored().activeProviderId).toBe('svc-empty');
 
-    // Back to the listing service as the main back end for the chat below.
+    // Back to the listing service, whose key is kept.
     await page.getByLabel('Сервис').selectOption({ label: 'Сервис со списком' });
     await page.getByLabel(/^Модель \(доступно: 2\)/).waitFor();
     await page.getByRole('button', { name: 'Подключить' }).click();
@@ -94,6 +122,8 @@ describe('choosing the AI back end', () => {
   });
 
   it('chooses a helper model in the PRO tab, remembered for this window', async () => {
+    await connectListing();
+    await connectByHand();
     await page.getByRole('tab', { name: 'PRO' }).click();
     // A keyed helper starts from that service's own model.
     await page.getByLabel('Где работает').selectOption({ label: 'Свой ключ: Сервис без списка' });
@@ -108,6 +138,7 @@ describe('choosing the AI back end', () => {
   });
 
   it('talks through the chosen service and model', async () => {
+    await connectListing();
     await page.getByRole('button', { name: 'Диалоги' }).click();
     await page.locator('.tile').first().click();
     const box = page.getByPlaceholder(/Ваше сообщение/);

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_MODELS, LOCAL_PROVIDER_ID, localModel } from '../../src/shared/localLlm.js';
 import { ggufModel } from '../fakes/gguf.js';
 import { engineZip, fakeCalls, fakeRequests } from '../fakes/llama-server/engine.js';
@@ -21,10 +21,28 @@ describe('choosing the model on this computer', () => {
   let site: LlamaSite;
   let app: RunningApp;
   let page: Page;
-  let chosen = '';
   const stored = () => JSON.parse(readFileSync(join(app.userData, 'data', 'settings.json'), 'utf8'));
   const engineDir = () => join(app.userData, 'llm', 'engine');
   const card = (id: string) => page.locator(`.model-card[data-model="${id}"]`);
+  const recommended = () => page.locator('.model-card').filter({ has: page.locator('.fit', { hasText: 'Советуем' }) });
+
+  async function openLocalChoice() {
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await page.getByRole('tab', { name: 'Нейросеть', selected: true }).waitFor();
+    await page.getByRole('radio', { name: 'На этом компьютере' }).click();
+    await page.getByRole('radio', { name: 'На этом компьютере', checked: true }).waitFor();
+    await page.locator('.hw-line').getByText(/Память: /).waitFor();
+    await expect.poll(() => recommended().count()).toBe(1);
+  }
+
+  /** A test's own set-up: the recommended model downloaded and in use; gives its id. */
+  async function useRecommended(): Promise<string> {
+    await openLocalChoice();
+    const id = (await recommended().getAttribute('data-model'))!;
+    await recommended().getByRole('button', { name: /^Скачать и включить \(/ }).click();
+    await card(id).getByRole('button', { name: 'Используется' }).waitFor();
+    return id;
+  }
 
   beforeAll(async () => {
     site = await startLlamaSite();
@@ -35,6 +53,9 @@ describe('choosing the model on this computer', () => {
       site.model(m.repo, m.file, Buffer.concat([ggufModel('qwen3', 24), Buffer.alloc(1_500_000, 7)]));
       if (m.id !== SECOND) site.script(`/${m.repo}/resolve/main/${m.file}`, { chunk: 100_000, delayMs: 80 });
     }
+  });
+  // Each test starts its own program on a fresh data folder; the fake site is shared.
+  beforeEach(async () => {
     app = await startApp({
       env: {
         OSKRA_TEST_LLAMA_RELEASES: site.releasesUrl,
@@ -58,21 +79,17 @@ describe('choosing the model on this computer', () => {
     });
     page = app.page;
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await app?.stop();
+  });
+  afterAll(async () => {
     await site?.close();
   });
 
   it('downloads the recommended model with its progress shown and switches it on', async () => {
-    await page.getByRole('button', { name: 'Настройки' }).click();
-    await page.getByRole('tab', { name: 'Нейросеть', selected: true }).waitFor();
-    await page.getByRole('radio', { name: 'На этом компьютере' }).click();
-    await page.getByRole('radio', { name: 'На этом компьютере', checked: true }).waitFor();
-    await page.locator('.hw-line').getByText(/Память: /).waitFor();
-
-    const best = page.locator('.model-card').filter({ has: page.locator('.fit', { hasText: 'Советуем' }) });
-    await expect.poll(() => best.count()).toBe(1);
-    chosen = (await best.getAttribute('data-model'))!;
+    await openLocalChoice();
+    const best = recommended();
+    const chosen = (await best.getAttribute('data-model'))!;
     const model = localModel(chosen)!;
     expect(model).toBeDefined();
     expect(chosen).not.toBe(SECOND);
@@ -84,20 +101,23 @@ describe('choosing the model on this computer', () => {
     await busy.getByRole('button', { name: 'Остановить' }).waitFor();
     // Done: the model is in use, the test button beside it, the progress row gone.
     await card(chosen).getByRole('button', { name: 'Используется' }).waitFor();
-    expect(await card(chosen).getByRole('button', { name: 'Используется' }).isDisabled()).toBe(true);
+    await expect.poll(() => card(chosen).getByRole('button', { name: 'Используется' }).isDisabled()).toBe(true);
     await card(chosen).getByRole('button', { name: 'Проверить' }).waitFor();
     await expect.poll(() => busy.count()).toBe(0);
     await expect.poll(() => card(chosen).getAttribute('class')).toBe('model-card on');
 
-    const s = stored();
-    expect(s.activeProviderId).toBe(LOCAL_PROVIDER_ID);
-    expect(s.localLlm.model).toBe(chosen);
-    expect(s.providers.find((p: { id: string }) => p.id === LOCAL_PROVIDER_ID).model).toBe(chosen);
+    await expect
+      .poll(() => {
+        const s = stored();
+        return [s.activeProviderId, s.localLlm?.model, s.providers.find((p: { id: string }) => p.id === LOCAL_PROVIDER_ID)?.model];
+      })
+      .toEqual([LOCAL_PROVIDER_ID, chosen, chosen]);
     const modelReq = site.requestsOf(`/${model.repo}/resolve/main/${model.file}`);
     expect(modelReq.length).toBeGreaterThanOrEqual(1);
   });
 
   it('downloads a second model and switches back to the first one', async () => {
+    const chosen = await useRecommended();
     await page.getByRole('button', { name: /^Показать ещё \d+ – / }).click();
     await card(SECOND).getByRole('button', { name: /^Скачать и включить \(/ }).click();
     await card(SECOND).getByRole('button', { name: 'Используется' }).waitFor();
@@ -109,22 +129,24 @@ describe('choosing the model on this computer', () => {
     await card(chosen).getByRole('button', { name: 'Используется' }).waitFor();
     await card(SECOND).getByRole('button', { name: 'Использовать' }).waitFor();
     await expect.poll(() => [stored().activeProviderId, stored().localLlm.model]).toEqual([LOCAL_PROVIDER_ID, chosen]);
+    expect(existsSync(join(app.userData, 'llm', 'models', localModel(SECOND)!.file))).toBe(true);
   });
 
   it('answers the test with the chosen model', async () => {
+    const chosen = await useRecommended();
     await card(chosen).getByRole('button', { name: 'Проверить' }).click();
     const answer = page.locator('.brain-body .note', { hasText: /^Работает\./ });
     await answer.waitFor();
-    expect(await answer.textContent()).toMatch(new RegExp(`^Работает\\. Ответ за \\d+\\.\\d с: «${REPLY}»$`));
+    await expect.poll(() => answer.textContent()).toMatch(new RegExp(`^Работает\\. Ответ за \\d+\\.\\d с: «${REPLY}»$`));
     // The engine was started once, on the first model's file.
     const calls = fakeCalls(engineDir());
     expect(calls).toHaveLength(1);
     const args = calls[0].args;
     expect(args[args.indexOf('-m') + 1]).toMatch(new RegExp(`${localModel(chosen)!.file.replace(/\./g, '\\.')}$`));
-    expect(existsSync(join(app.userData, 'llm', 'models', localModel(SECOND)!.file))).toBe(true);
   });
 
   it('talks in the chat through the local model', async () => {
+    await useRecommended();
     await page.getByRole('button', { name: 'Диалоги' }).click();
     await page.locator('.tile').first().click();
     await page.getByTestId('chat').waitFor();
@@ -136,11 +158,14 @@ describe('choosing the model on this computer', () => {
     const last = fakeRequests(engineDir()).at(-1)!;
     expect(JSON.stringify(last.messages)).toContain('Как дела, Лира?');
     expect(last.stream).toBe(true);
-    // Still the one server started for the test.
+    // One server, started for the chat.
     expect(fakeCalls(engineDir())).toHaveLength(1);
   });
 
   it('stops the local server when the program quits', async () => {
+    const chosen = await useRecommended();
+    await card(chosen).getByRole('button', { name: 'Проверить' }).click();
+    await page.locator('.brain-body .note', { hasText: /^Работает\./ }).waitFor();
     const pid = fakeCalls(engineDir())[0].pid;
     const alive = () => {
       try {

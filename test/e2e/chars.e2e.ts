@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,9 +8,16 @@ import { startApp, type RunningApp } from './harness.js';
 // A user installs a card file chosen in the open dialog (answered by the harness's script)
 // and the window then finds the character in the list, with its portrait.
 describe('installing a card from the window', () => {
-  let app: RunningApp;
+  let app: RunningApp | undefined;
   let cards: string;
   let card: string;
+  /** Starts the program on its own data folder, its dialogs answered in this order. */
+  async function start(answers: unknown[]): Promise<RunningApp> {
+    const dialogs = join(mkdtempSync(join(cards, 'run-')), 'dialogs.json');
+    writeFileSync(dialogs, JSON.stringify(answers));
+    app = await startApp({ env: { OSKRA_TEST_DIALOGS: dialogs } });
+    return app;
+  }
   beforeAll(async () => {
     cards = mkdtempSync(join(tmpdir(), 'oskra-e2e-cards-'));
     card = join(cards, 'лира.ixcard');
@@ -21,18 +28,17 @@ describe('installing a card from the window', () => {
         'media/p.png': await picture(8, 8),
       }),
     );
-    const dialogs = join(cards, 'dialogs.json');
-    // Open (the card), open (cancelled), save (the export), open (the exported file).
-    writeFileSync(dialogs, JSON.stringify([[card], null, join(cards, 'своя.ixcard'), [join(cards, 'своя.ixcard')]]));
-    app = await startApp({ env: { OSKRA_TEST_DIALOGS: dialogs } });
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await app?.stop();
-    rmSync(cards, { recursive: true, force: true });
+    app = undefined;
   });
+  afterAll(() => rmSync(cards, { recursive: true, force: true }));
 
   it('installs the chosen card, announces it and lists it', async () => {
-    const result = await app.page.evaluate(async () => {
+    // Open (the card), open (cancelled).
+    const { page } = await start([[card], null]);
+    const result = await page.evaluate(async () => {
       let announced = 0;
       window.api.on('chars:updated', () => announced++);
       const installed = await window.api.invoke('chars:install');
@@ -51,7 +57,11 @@ describe('installing a card from the window', () => {
   });
 
   it('exports only a character made in the program, which installs again, and deletes it', async () => {
-    const r = await app.page.evaluate(async () => {
+    const exported = join(cards, 'своя.ixcard');
+    // Open (the card), save (the export), open (the exported file).
+    const { page } = await start([[card], exported, [exported]]);
+    const r = await page.evaluate(async () => {
+      await window.api.invoke('chars:install');
       const refused = await window.api.invoke('chars:exportCard', 'lira-e2e-card').catch((e: Error) => e.message);
       const settings = (await window.api.invoke('settings:get')) as Record<string, unknown>;
       await window.api.invoke('settings:save', { ...settings, pro: true });
@@ -68,7 +78,7 @@ describe('installing a card from the window', () => {
       return { refused, path, afterDelete, reinstalled, names };
     });
     expect(r.refused).toBe("Error invoking remote method 'chars:exportCard': Error: В файл можно сохранить только персонажа, созданного в программе.");
-    expect(r.path).toBe(join(cards, 'своя.ixcard'));
+    expect(r.path).toBe(exported);
     expect(r.afterDelete).toEqual(['lira-e2e-card']);
     expect(r.reinstalled).toEqual([{ name: 'Мира', updated: false, warnings: [] }]);
     expect(r.names.sort()).toEqual(['Лира', 'Мира']);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -38,6 +38,13 @@ async function openChat(page: Page) {
   await page.getByTestId('chat').waitFor();
 }
 const idle = (page: Page) => page.getByRole('button', { name: 'Отправить' }).waitFor();
+/** Sends a message, waits for its scripted reply to end, and checks both are the last two. */
+async function exchange(fake: FakeOpenAI, page: Page, text: string, reply: string) {
+  fake.enqueue(streamReply([reply]));
+  await send(page, text);
+  await expect.poll(() => bubbleTexts(page).then((t) => t.slice(-2))).toEqual([text, reply]);
+  await idle(page);
+}
 const lastUserBody = (fake: FakeOpenAI) => JSON.stringify(fake.requests.filter((r) => r.method === 'POST').at(-1)?.json ?? {});
 
 describe('talking in the chat', () => {
@@ -52,7 +59,14 @@ describe('talking in the chat', () => {
     copyFileSync(join(ROOT, 'resources', 'icon.png'), join(userData, 'data', 'characters', 'lira.png'));
     app = await startApp({ userData, files: seed(fake) });
     page = app.page;
+  });
+  // Each test starts from the greeting alone, with nothing queued at the fake.
+  beforeEach(async () => {
+    fake.reset();
+    await page.evaluate(() => window.api.invoke('chat:restart', 'lira', false));
     await openChat(page);
+    await expect.poll(() => bubbleTexts(page)).toEqual(['Привет! Я Лира.']);
+    await idle(page);
   });
   afterAll(async () => {
     await app?.stop();
@@ -60,7 +74,6 @@ describe('talking in the chat', () => {
   });
 
   it('streams a reply with the waiting line first, and stops it keeping the partial text', async () => {
-    await expect(bubbleTexts(page)).resolves.toEqual(['Привет! Я Лира.']);
     let open!: () => void;
     const headers = new Promise<void>((r) => (open = r));
     fake.enqueue(async () => {
@@ -68,11 +81,11 @@ describe('talking in the chat', () => {
       return streamReply(['Привет, ', 'Ира!']);
     });
     await send(page, 'Привет');
-    await expect(page.getByTestId('streaming').textContent()).resolves.toBe('Лира печатает…');
+    await expect.poll(() => page.getByTestId('streaming').textContent()).toBe('Лира печатает…');
     open();
     await page.getByText('Привет, Ира!').waitFor();
     await idle(page);
-    await expect(bubbleTexts(page)).resolves.toEqual(['Привет! Я Лира.', 'Привет', 'Привет, Ира!']);
+    await expect.poll(() => bubbleTexts(page)).toEqual(['Привет! Я Лира.', 'Привет', 'Привет, Ира!']);
 
     const held = heldReply('Начало ответа', ['не придёт']);
     fake.enqueue({ ...held.reply, holdOpen: true });
@@ -80,21 +93,21 @@ describe('talking in the chat', () => {
     await page.getByTestId('streaming').getByText('Начало ответа').waitFor();
     await page.getByRole('button', { name: 'Стоп' }).click();
     await idle(page);
-    await expect(bubbleTexts(page).then((t) => t.at(-1))).resolves.toBe('Начало ответа');
+    await expect.poll(() => bubbleTexts(page).then((t) => t.at(-1))).toBe('Начало ответа');
     held.release();
     // Numbering follows the list; the list is kept at its bottom.
-    await expect(bubbles(page).last().locator('.msg-meta').textContent()).resolves.toMatch(/^№5 · /);
-    const atBottom = await page.getByTestId('msg-list').evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) < 2);
-    expect(atBottom).toBe(true);
+    await expect.poll(() => bubbles(page).last().locator('.msg-meta').textContent()).toMatch(/^№5 · /);
+    await expect.poll(() => page.getByTestId('msg-list').evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) < 2)).toBe(true);
   });
 
   it('answers again, and carries a direction with exactly one message', async () => {
+    await exchange(fake, page, 'Расскажи историю', 'Начало ответа');
     fake.enqueue(streamReply(['Другой ответ.']));
     await bubbles(page).last().hover();
     await bubbles(page).last().getByText('ответить иначе').click();
     await page.getByText('Другой ответ.').waitFor();
     await idle(page);
-    await expect(bubbleTexts(page).then((t) => t.slice(-2))).resolves.toEqual(['Расскажи историю', 'Другой ответ.']);
+    await expect.poll(() => bubbleTexts(page).then((t) => t.slice(-2))).toEqual(['Расскажи историю', 'Другой ответ.']);
 
     await page.getByTitle('Направить ответ – написать, куда повести следующий ответ').click();
     await page.getByPlaceholder(/Куда повести следующий ответ/).fill('к морю');
@@ -112,6 +125,7 @@ describe('talking in the chat', () => {
   });
 
   it('corrects, corrects and resends, and deletes messages', async () => {
+    await exchange(fake, page, 'А потом?', 'Просто гуляем.');
     const user = bubbles(page).filter({ hasText: 'А потом?' });
     await user.hover();
     await user.getByText('изменить').click();
@@ -129,7 +143,7 @@ describe('talking in the chat', () => {
     await page.getByRole('button', { name: 'Сохранить и ответить заново' }).click();
     await page.getByText('Потом домой.').waitFor();
     await idle(page);
-    await expect(bubbleTexts(page).then((t) => t.slice(-2))).resolves.toEqual(['А вечером?', 'Потом домой.']);
+    await expect.poll(() => bubbleTexts(page).then((t) => t.slice(-2))).toEqual(['А вечером?', 'Потом домой.']);
 
     const before = await bubbles(page).count();
     await bubbles(page).last().hover();
@@ -140,30 +154,50 @@ describe('talking in the chat', () => {
   });
 
   it('shows every one of twenty replies exactly once', async () => {
-    const start = await bubbles(page).count();
     for (let i = 1; i <= 20; i++) {
       fake.enqueue(streamReply([`Ответ `, `номер ${i}.`]));
       await send(page, `Вопрос ${i}`);
       await page.getByText(`Ответ номер ${i}.`, { exact: true }).waitFor();
       await idle(page);
     }
-    const texts = await bubbleTexts(page);
-    expect(texts.filter((t) => /^Ответ номер \d+\.$/.test(t))).toHaveLength(20);
-    expect(await bubbles(page).count()).toBe(start + 40);
+    await expect.poll(() => bubbleTexts(page).then((t) => t.filter((x) => /^Ответ номер \d+\.$/.test(x)))).toHaveLength(20);
+    await expect.poll(() => bubbles(page).count()).toBe(1 + 40);
   });
 
   it('opens the photo in the viewer, which zooms and closes with Escape', async () => {
     await page.getByTestId('portrait').click();
     const img = page.getByTestId('lightbox').locator('img');
     await img.waitFor();
-    await expect(img.getAttribute('title')).resolves.toBe('Щелчок – увеличить');
+    await expect.poll(() => img.getAttribute('title')).toBe('Щелчок – увеличить');
     await img.click();
-    await expect(img.getAttribute('title')).resolves.toBe('Щелчок – целиком');
-    expect(Number(await img.getAttribute('data-zoom'))).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => img.getAttribute('title')).toBe('Щелчок – целиком');
+    await expect.poll(async () => Number(await img.getAttribute('data-zoom'))).toBeGreaterThanOrEqual(2);
     await img.click();
-    await expect(img.getAttribute('data-zoom')).resolves.toBeNull();
+    await expect.poll(() => img.getAttribute('data-zoom')).toBeNull();
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('lightbox').count()).toBe(0);
+  });
+});
+
+describe('starting the talk anew', () => {
+  let fake: FakeOpenAI;
+  let app: RunningApp;
+  let page: Page;
+  beforeAll(async () => {
+    fake = await startOpenAIServer();
+    fake.setFallback(streamReply(['Хорошо.']));
+    // A talk long enough that its earlier part comes in pages once a new scene has begun.
+    const messages = [
+      { id: 'm0', role: 'assistant', content: 'Привет! Я Лира.', ts: 1 },
+      ...Array.from({ length: 47 }, (_, i) => ({ id: `m${i + 1}`, role: i % 2 ? 'assistant' : 'user', content: i % 2 ? `Ответ ${i}.` : `Вопрос ${i}`, ts: i + 2 })),
+    ];
+    app = await startApp({ files: seed(fake, { 'chats/lira__p1.json': JSON.stringify({ archived: 0, messages }) }) });
+    page = app.page;
+    await openChat(page);
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await fake?.close();
   });
 
   it('starts a new scene, shelves and restores the talk, erases it, and closes on Escape', async () => {
@@ -191,7 +225,7 @@ describe('talking in the chat', () => {
     await dialog.getByText('Разговор ещё не начат – начинать заново пока нечего.').waitFor();
     const talk = dialog.getByTestId('saved-talk');
     await talk.getByText('«Новая встреча»').waitFor();
-    await expect(talk.count()).resolves.toBe(1);
+    await expect.poll(() => talk.count()).toBe(1);
     await talk.getByRole('button', { name: 'Вернуться' }).click();
     await expect.poll(() => bubbleTexts(page).then((t) => t.includes('Новая встреча'))).toBe(true);
     await expect.poll(() => page.getByText(/^Сохранённые диалоги:/).count()).toBe(0);
@@ -251,7 +285,7 @@ describe('the scene portrait', () => {
     const layers = page.getByTestId('portrait').locator('video.portrait-layer');
     await layers.first().waitFor();
     // The page reads back the oskra: address it set (the window plays it from its own origin).
-    await expect(layers.first().evaluate((v) => (v as HTMLVideoElement).src)).resolves.toBe('oskra://media/lira/kitchen.webm');
+    await expect.poll(() => layers.first().evaluate((v) => (v as HTMLVideoElement).src)).toBe('oskra://media/lira/kitchen.webm');
 
     fake.enqueue(streamReply(['Пойдём в сад. ', '<state>{"place":"сад"}</state>']));
     await send(page, 'Пойдём гулять?');
@@ -260,10 +294,10 @@ describe('the scene portrait', () => {
     await expect.poll(() => layers.evaluateAll((v) => v.map((e) => e.getAttribute('src'))), { timeout: 15000 }).toEqual(['oskra://media/lira/garden.webm']);
     const played = await layers.first().evaluate(
       (v: HTMLVideoElement) =>
-        new Promise<{ loop: boolean; seeked: number; opacity: string }>((resolve) => {
+        new Promise<{ loop: boolean; seeked: number }>((resolve) => {
           const go = () => {
             v.currentTime = 0.5;
-            v.onseeked = () => resolve({ loop: v.loop, seeked: v.currentTime, opacity: getComputedStyle(v).opacity });
+            v.onseeked = () => resolve({ loop: v.loop, seeked: v.currentTime });
           };
           if (v.readyState >= 2) go();
           else v.onloadeddata = go;
@@ -271,6 +305,7 @@ describe('the scene portrait', () => {
     );
     expect(played.loop).toBe(true);
     expect(played.seeked).toBeCloseTo(0.5, 1);
-    expect(played.opacity).toBe('1');
+    // The cross-fade ends with the new layer fully shown.
+    await expect.poll(() => layers.first().evaluate((v) => getComputedStyle(v).opacity)).toBe('1');
   });
 });

@@ -113,7 +113,7 @@ describe('reading a conversation', () => {
       await streaming.getByText(`Кусок ${i}.`, { exact: false }).waitFor();
     }
     // Three more pieces came below, and the reader is still where they scrolled to.
-    expect(await fromBottom(page)).toBeGreaterThan(300);
+    await expect.poll(() => fromBottom(page)).toBeGreaterThan(300);
 
     // Back at the bottom, the reply is followed again.
     await page.mouse.wheel(0, 100_000);

@@ -47,7 +47,7 @@ describe('failures a user is told about', () => {
     await page.getByRole('radio', { name: 'Облако Oskra' }).click();
     await page.getByRole('button', { name: 'Подключить' }).click();
     await page.locator('.error-box').getByText('Облако Oskra не подключено.', { exact: false }).waitFor();
-    await expect(page.getByText('Сейчас отвечает облако Oskra.').count()).resolves.toBe(0);
+    await expect.poll(() => page.getByText('Сейчас отвечает облако Oskra.').count()).toBe(0);
     expect(JSON.parse(readFileSync(join(app.userData, 'data', 'settings.json'), 'utf8')).activeProviderId).toBe('fake');
 
     fake.enqueue(streamReply(['Я здесь.']));
@@ -68,7 +68,7 @@ describe('failures a user is told about', () => {
     await send(page, 'Привет');
     await page.getByTestId('reply-error').getByText(message, { exact: false }).waitFor();
     await page.getByRole('button', { name: 'Отправить' }).waitFor();
-    await expect(bubbleTexts(page)).resolves.toEqual(['Привет! Я Лира.', 'Привет']);
+    await expect.poll(() => bubbleTexts(page)).toEqual(['Привет! Я Лира.', 'Привет']);
     expect(storedChat(app).messages.map((m: { content: string }) => m.content)).toEqual(['Привет! Я Лира.', 'Привет']);
   });
 
@@ -84,9 +84,9 @@ describe('failures a user is told about', () => {
     seen();
     const error = page.getByTestId('reply-error');
     await error.getByText('оборвалась посреди ответа', { exact: false }).waitFor();
-    await expect(error.textContent()).resolves.toMatch(/Связь с http:\/\/127\.0\.0\.1:\d+\/v1 оборвалась посреди ответа\. .*Техническая причина: /);
-    await expect(error.textContent()).resolves.not.toMatch(/terminated/);
-    await expect(bubbleTexts(page)).resolves.toEqual(['Привет! Я Лира.', 'Расскажи', 'Начало ответа']);
+    await expect.poll(() => error.textContent()).toMatch(/Связь с http:\/\/127\.0\.0\.1:\d+\/v1 оборвалась посреди ответа\. .*Техническая причина: /);
+    await expect.poll(() => error.textContent()).not.toMatch(/terminated/);
+    await expect.poll(() => bubbleTexts(page)).toEqual(['Привет! Я Лира.', 'Расскажи', 'Начало ответа']);
   });
 
   it('says that a damaged conversation file was kept as a copy, and names the copy', async () => {
@@ -97,7 +97,7 @@ describe('failures a user is told about', () => {
     await notice.getByText('Файл этого разговора повреждён', { exact: false }).waitFor();
     const copies = readdirSync(join(app.userData, 'data', 'chats')).filter((n) => n.startsWith('lira__p1.json.bad-'));
     expect(copies).toHaveLength(1);
-    await expect(notice.textContent()).resolves.toContain(`chats/${copies[0]}`);
+    await expect.poll(() => notice.textContent()).toContain(`chats/${copies[0]}`);
 
     fake.enqueue(streamReply(['Начнём заново.']));
     await send(page, 'Привет');

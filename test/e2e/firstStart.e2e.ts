@@ -18,11 +18,11 @@ describe('the first start', () => {
     await page.locator('h1').getByText('Добро пожаловать в Oskra').waitFor();
     await page.getByRole('button', { name: 'Начать' }).click();
     await page.locator('nav.rail').waitFor();
-    await expect(page.locator('.content h2').first().textContent()).resolves.toBe('Диалоги');
+    await expect.poll(() => page.locator('.content h2').first().textContent()).toBe('Диалоги');
     expect(JSON.parse(readFileSync(join(app.userData, 'data', 'settings.json'), 'utf8')).onboarded).toBe(true);
 
     await page.reload();
     await page.locator('nav.rail').waitFor();
-    await expect(page.locator('h1').getByText('Добро пожаловать в Oskra').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('h1').getByText('Добро пожаловать в Oskra').count()).toBe(0);
   });
 });

@@ -97,8 +97,9 @@ describe('the character generator', () => {
     await app?.stop();
     await fake?.close();
   });
+  // Nothing a test left queued at the fake answers the next one.
   beforeEach(() => {
-    fake.requests.length = 0;
+    fake.reset();
   });
 
   it('asks for three ideas from the wishes, then writes the card of one in three requests', async () => {
@@ -116,10 +117,10 @@ describe('the character generator', () => {
     await gen().locator('.gen-idea', { hasText: 'Мира' }).click();
     await poll(() => field('name').inputValue()).toBe('Мира');
     await gen().getByRole('heading', { name: 'Выберите образ' }).waitFor({ state: 'detached' });
-    await expect(field('overview').inputValue()).resolves.toBe('Мира, библиотекарь.');
-    await expect(field('personality').inputValue()).resolves.toBe('Спокойная.');
-    await expect(field('first_mes').inputValue()).resolves.toBe('Привет.');
-    await expect(field('tags').inputValue()).resolves.toBe('ведьма');
+    await expect.poll(() => field('overview').inputValue()).toBe('Мира, библиотекарь.');
+    await expect.poll(() => field('personality').inputValue()).toBe('Спокойная.');
+    await expect.poll(() => field('first_mes').inputValue()).toBe('Привет.');
+    await expect.poll(() => field('tags').inputValue()).toBe('ведьма');
     expect(posts(fake)).toHaveLength(4);
     expect(asked(fake, 1)).toContain('Библиотекарша, тайно ворожит.');
     await gen().getByRole('button', { name: '↻ Написать карточку заново' }).waitFor();
@@ -136,15 +137,15 @@ describe('the character generator', () => {
     await wish.fill('мягче');
     await wish.press('Enter');
     await personality.getByText('переписываю…').waitFor();
-    await expect(field('personality').isDisabled()).resolves.toBe(true);
+    await expect.poll(() => field('personality').isDisabled()).toBe(true);
     await field('first_mes').fill('Новое приветствие.');
     await field('tags').fill('');
     await field('tags').pressSequentially('a, b c');
-    await expect(field('tags').inputValue()).resolves.toBe('a, b c');
-    await expect(gen().getByRole('button', { name: 'Сохранить персонажа' }).isDisabled()).resolves.toBe(true);
+    await expect.poll(() => field('tags').inputValue()).toBe('a, b c');
+    await expect.poll(() => gen().getByRole('button', { name: 'Сохранить персонажа' }).isDisabled()).toBe(true);
     rewrite.open();
     await poll(() => field('personality').inputValue()).toBe('Добрая и мягкая.');
-    await expect(field('first_mes').inputValue()).resolves.toBe('Новое приветствие.');
+    await expect.poll(() => field('first_mes').inputValue()).toBe('Новое приветствие.');
     expect(asked(fake, 3)).toContain('мягче');
 
     await gen().getByRole('button', { name: 'Сохранить персонажа' }).click();
@@ -156,7 +157,7 @@ describe('the character generator', () => {
     // A saved character leaves the generator empty for the next one.
     await rail('Создать');
     await gen().getByRole('button', { name: '✨ Создать карточку' }).waitFor();
-    await expect(gen().locator('[data-part="name"]').count()).resolves.toBe(0);
+    await expect.poll(() => gen().locator('[data-part="name"]').count()).toBe(0);
   });
 
   it('keeps wishes, ideas and card when left, and shows a card that lands while away', async () => {
@@ -169,7 +170,7 @@ describe('the character generator', () => {
     await gen().waitFor({ state: 'detached' });
     await rail('Создать');
     await poll(() => gen().locator('.gen-idea strong').allInnerTexts()).toEqual(['Мира', 'Агата', 'Ольга']);
-    await expect(gen().getByPlaceholder(/строгая библиотекарша-ведьма/).inputValue()).resolves.toBe('пират');
+    await expect.poll(() => gen().getByPlaceholder(/строгая библиотекарша-ведьма/).inputValue()).toBe('пират');
 
     const first = gated({ ...CARD[0], name: 'Флинт' });
     fake.enqueue(first.reply);
@@ -182,15 +183,15 @@ describe('the character generator', () => {
     // Back while it runs: the progress shows, and nothing can be asked twice.
     await rail('Создать');
     await gen().getByText('Пишу карточку…').waitFor();
-    await expect(gen().getByRole('button', { name: 'Сначала 3 варианта на выбор' }).isDisabled()).resolves.toBe(true);
+    await expect.poll(() => gen().getByRole('button', { name: 'Сначала 3 варианта на выбор' }).isDisabled()).toBe(true);
     await rail('Диалоги');
     await gen().waitFor({ state: 'detached' });
     first.open();
     await poll(() => posts(fake).length).toBe(4);
     await rail('Создать');
     await poll(() => field('name').inputValue()).toBe('Флинт');
-    await expect(gen().getByPlaceholder(/строгая библиотекарша-ведьма/).inputValue()).resolves.toBe('пират');
-    await expect(gen().locator('.gen-idea').count()).resolves.toBe(0);
+    await expect.poll(() => gen().getByPlaceholder(/строгая библиотекарша-ведьма/).inputValue()).toBe('пират');
+    await expect.poll(() => gen().locator('.gen-idea').count()).toBe(0);
     // Each long step was asked once.
     expect(posts(fake)).toHaveLength(4);
   });
@@ -200,8 +201,8 @@ describe('the character generator', () => {
     await page.locator('.tile', { hasText: 'Вера' }).locator('.tile-page').click();
     await page.getByRole('button', { name: /Изменить персонажа/ }).click();
     await gen().getByRole('heading', { name: 'Изменить: Вера' }).waitFor();
-    await expect(gen().getByPlaceholder(/строгая библиотекарша-ведьма/).count()).resolves.toBe(0);
-    await expect(field('overview').inputValue()).resolves.toBe('Учительница музыки.');
+    await expect.poll(() => gen().getByPlaceholder(/строгая библиотекарша-ведьма/).count()).toBe(0);
+    await expect.poll(() => field('overview').inputValue()).toBe('Учительница музыки.');
     await gen().getByTestId('gen-portrait').waitFor();
 
     await field('personality').fill('Строгая, но справедливая.');

@@ -124,7 +124,8 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
     async stop({ keepData = false } = {}) {
       await app.browser.close().catch(() => {});
       if (!gone) proc.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      // The program gives its browser a few seconds to write its profile before it ends it.
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 10000))]);
       if (!gone) proc.kill('SIGKILL');
       if (!keepData) rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },

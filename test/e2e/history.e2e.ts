@@ -21,16 +21,16 @@ async function open(): Promise<RunningApp> {
 /** A round trip through the window: the rail still leads, on the same document and address. */
 async function stillThere(a: RunningApp, url: string): Promise<void> {
   await a.page.locator('nav.rail').getByRole('button', { name: 'Каталог' }).click();
-  await expect(a.page.locator('.content h2').first().textContent()).resolves.toBe('Каталог');
+  await expect.poll(() => a.page.locator('.content h2').first().textContent()).toBe('Каталог');
   expect(a.page.url()).toBe(url);
-  await expect(a.page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).resolves.toBe(true);
+  await expect.poll(() => a.page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
 }
 
 describe('the window’s history', () => {
   it('has no entry to go back to, so history.back() stays on the program’s page', async () => {
     const a = await open();
     const url = a.page.url();
-    await expect(a.page.evaluate(() => window.history.length)).resolves.toBe(1);
+    await expect.poll(() => a.page.evaluate(() => window.history.length)).toBe(1);
     await a.page.evaluate(() => window.history.back());
     await stillThere(a, url);
   });

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cardBytes, item, manifestOf, picture } from '../../src/main/ixcard/installFixture.js';
 import { makeSigningKey, makerContent, publishCard, startMakerServer, type FakeMaker } from '../fakes/makerServer.js';
 import { newUserData, startApp, type RunningApp } from './harness.js';
@@ -42,7 +42,7 @@ async function namesBecome(page: Page, expected: string[], grid = HOME) {
     ([sel, want]) => JSON.stringify([...document.querySelectorAll(`${sel} > .tile .tile-name`)].map((e) => e.textContent)) === want,
     [grid, JSON.stringify(expected)] as const,
   );
-  expect(await names(page, grid)).toEqual(expected);
+  await expect.poll(() => names(page, grid)).toEqual(expected);
 }
 
 async function until(what: string, fn: () => boolean) {
@@ -53,14 +53,18 @@ async function until(what: string, fn: () => boolean) {
 }
 
 describe('the home screen and a character page', () => {
-  const userData = newUserData();
-  const dialogs = join(userData, 'dialogs.json');
-  const exported = join(userData, 'Мира.ixcard');
+  let userData: string;
+  let dialogs: string;
+  let exported: string;
   const data = (rel: string) => join(userData, 'data', rel);
   let app: RunningApp;
   const start = () => startApp({ userData, env: { OSKRA_TEST_DIALOGS: dialogs } });
 
-  beforeAll(async () => {
+  // Each test starts the program on its own copy of the same library.
+  beforeEach(async () => {
+    userData = newUserData();
+    dialogs = join(userData, 'dialogs.json');
+    exported = join(userData, 'Мира.ixcard');
     writeFileSync(dialogs, JSON.stringify([exported]));
     const now = Date.now();
     app = await startApp({
@@ -81,22 +85,22 @@ describe('the home screen and a character page', () => {
       },
     });
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await app?.stop();
   });
 
   it('lists the conversations, searches, filters by tag and favourites, and keeps the order across a restart', async () => {
     const page = app.page;
     await namesBecome(page, ['Нуар', 'Алиса', 'Мира']);
-    expect(await tileOf(page, 'Алиса').locator('.tile-text').textContent()).toBe('Архитектор из Петербурга. С Ирой познакомилась на выставке.');
-    expect(await tileOf(page, 'Мира').locator('.mark').allTextContents()).toEqual(['✨ Мой']);
-    expect(await tileOf(page, 'Мира').locator('.tile-go').textContent()).toBe('💬 общаться');
+    await expect.poll(() => tileOf(page, 'Алиса').locator('.tile-text').textContent()).toBe('Архитектор из Петербурга. С Ирой познакомилась на выставке.');
+    await expect.poll(() => tileOf(page, 'Мира').locator('.mark').allTextContents()).toEqual(['✨ Мой']);
+    await expect.poll(() => tileOf(page, 'Мира').locator('.tile-go').textContent()).toBe('💬 общаться');
 
     const search = page.getByPlaceholder('Поиск среди 3: имя, метка, слово из описания…');
     await search.fill('дождл город');
     await namesBecome(page, ['Нуар']);
     await search.fill('');
-    expect(await page.locator('.tag-bar .tag-toggle').allTextContents()).toEqual(['город', 'детектив', 'романтика']);
+    await expect.poll(() => page.locator('.tag-bar .tag-toggle').allTextContents()).toEqual(['город', 'детектив', 'романтика']);
     await page.locator('.tag-bar .tag-toggle', { hasText: 'романтика' }).click();
     await namesBecome(page, ['Алиса']);
     await page.locator('.tag-bar').getByText('сбросить').click();
@@ -107,7 +111,7 @@ describe('the home screen and a character page', () => {
     await tileOf(page, 'Мира').getByTitle('В избранное').click();
     await tileOf(page, 'Мира').getByTitle('Убрать из избранного').waitFor();
     await namesBecome(page, ['Мира', 'Нуар', 'Алиса']);
-    expect(JSON.parse(readFileSync(data('settings.json'), 'utf8')).favorites).toEqual(['mira']);
+    await expect.poll(() => JSON.parse(readFileSync(data('settings.json'), 'utf8')).favorites).toEqual(['mira']);
     await page.getByRole('button', { name: '★ Избранные' }).click();
     await namesBecome(page, ['Мира']);
     await page.getByRole('button', { name: '★ Избранные' }).click();
@@ -117,8 +121,8 @@ describe('the home screen and a character page', () => {
     await app.stop({ keepData: true });
     app = await start();
     await namesBecome(app.page, ['Мира', 'Алиса', 'Нуар']);
-    expect(await app.page.getByRole('combobox', { name: 'Порядок' }).inputValue()).toBe('name');
-    expect(await app.page.evaluate(() => localStorage.getItem('oskra:cb:sort'))).toBe('"name"');
+    await expect.poll(() => app.page.getByRole('combobox', { name: 'Порядок' }).inputValue()).toBe('name');
+    await expect.poll(() => app.page.evaluate(() => localStorage.getItem('oskra:cb:sort'))).toBe('"name"');
   });
 
   it('saves a tuned text when its field is left, a style at once, and resets both', async () => {
@@ -126,7 +130,7 @@ describe('the home screen and a character page', () => {
     const tune = data('tunes/alice__p1.json');
     await tileOf(page, 'Алиса').getByText('о персонаже →').click();
     await page.locator('.char-page h2', { hasText: 'Алиса' }).waitFor();
-    expect(await page.locator('nav.rail .rail-item.on .rail-label').textContent()).toBe('Диалоги');
+    await expect.poll(() => page.locator('nav.rail .rail-item.on .rail-label').textContent()).toBe('Диалоги');
 
     const callMe = page.getByRole('textbox', { name: 'Как персонаж вас называет' });
     await callMe.fill('капитан');
@@ -144,41 +148,40 @@ describe('the home screen and a character page', () => {
     await tileOf(page, 'Алиса').locator('.mark', { hasText: 'подстроен' }).waitFor();
     await tileOf(page, 'Алиса').getByText('о персонаже →').click();
     await page.getByText('Подстройка включена.').waitFor();
-    expect(await callMe.inputValue()).toBe('капитан');
+    await expect.poll(() => callMe.inputValue()).toBe('капитан');
 
     await page.getByRole('button', { name: 'Сбросить к карточке' }).click();
-    expect(await dialogText(page)).toBe('Убрать всю подстройку? Алиса снова будет вести себя как в карточке.');
+    await expect.poll(() => dialogText(page)).toBe('Убрать всю подстройку? Алиса снова будет вести себя как в карточке.');
     await page.locator('.dialog').getByRole('button', { name: 'Убрать' }).click();
     await until('the tune file removed', () => !existsSync(tune));
-    expect(await callMe.inputValue()).toBe('');
-    expect(await page.getByRole('button', { name: 'Сбросить к карточке' }).isDisabled()).toBe(true);
+    await expect.poll(() => callMe.inputValue()).toBe('');
+    await expect.poll(() => page.getByRole('button', { name: 'Сбросить к карточке' }).isDisabled()).toBe(true);
   });
 
   it('exports an own character through the save dialog and deletes it, back on the home screen', async () => {
     const page = app.page;
-    await page.getByRole('button', { name: '← Все диалоги' }).click();
     await tileOf(page, 'Мира').getByText('о персонаже →').click();
-    expect(await page.getByRole('button', { name: 'Сбросить к карточке' }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('button', { name: 'Сбросить к карточке' }).count()).toBe(1);
     await page.getByRole('button', { name: '💾 Сохранить карточку' }).click();
-    expect(await dialogText(page)).toBe(`Карточка сохранена:\n${exported}`);
+    await expect.poll(() => dialogText(page)).toBe(`Карточка сохранена:\n${exported}`);
     expect(readFileSync(exported).subarray(0, 2).toString('latin1')).toBe('PK');
     await page.locator('.dialog').getByRole('button', { name: 'Понятно' }).click();
 
     await page.getByRole('button', { name: 'Удалить персонажа' }).click();
-    expect(await dialogText(page)).toMatch(/^Удалить персонажа «Мира»\? Вместе с ним удалятся/);
+    await expect.poll(() => dialogText(page)).toMatch(/^Удалить персонажа «Мира»\? Вместе с ним удалятся/);
     await page.locator('.dialog').getByRole('button', { name: 'Удалить' }).click();
-    await namesBecome(page, ['Алиса', 'Нуар']);
-    expect(existsSync(data('characters/mira.json'))).toBe(false);
-    expect(existsSync(data('chats/mira__p1.json'))).toBe(false);
+    await namesBecome(page, ['Нуар', 'Алиса']);
+    await expect.poll(() => existsSync(data('characters/mira.json'))).toBe(false);
+    await expect.poll(() => existsSync(data('chats/mira__p1.json'))).toBe(false);
   });
 });
 
 describe('the catalog', () => {
   const key = makeSigningKey();
-  const content = makerContent();
-  const userData = newUserData();
-  const dialogs = join(userData, 'dialogs.json');
-  const chatFile = join(userData, 'data', 'chats', 'noir-cat__p1.json');
+  let content: ReturnType<typeof makerContent>;
+  let userData: string;
+  let dialogs: string;
+  let chatFile: string;
   let maker: FakeMaker;
   let app: RunningApp;
   let portrait: Buffer;
@@ -190,8 +193,16 @@ describe('the catalog', () => {
     });
 
   beforeAll(async () => {
-    const now = Date.now();
     portrait = await picture(24, 32);
+  });
+  // Each test starts its own program and maker's server from the same catalog, on the
+  // catalog screen.
+  beforeEach(async () => {
+    const now = Date.now();
+    content = makerContent();
+    userData = newUserData();
+    dialogs = join(userData, 'dialogs.json');
+    chatFile = join(userData, 'data', 'chats', 'noir-cat__p1.json');
     publishCard(content, 'lira-cat', cardBytes(manifestOf('lira-cat', { card: { name: 'Лира' } })), {
       title: 'Лира, соседка',
       summary: '[Кратко]\nВаша соседка {{user}}.',
@@ -222,24 +233,24 @@ describe('the catalog', () => {
         'chats/noir-cat__p1.json': chat(4, now),
       },
     });
+    await rail(app.page, 'Каталог').click();
+    await namesBecome(app.page, ['Лира, соседка', 'Детектив Нуар'], CARDS);
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await app?.stop();
     await maker?.close();
   });
 
   it('shows the cards with their previews and marks, and hides the adult one', async () => {
     const page = app.page;
-    await rail(page, 'Каталог').click();
-    await namesBecome(page, ['Лира, соседка', 'Детектив Нуар'], CARDS);
     const lira = tileOf(page, 'Лира, соседка', CARDS);
     await lira.locator('img').waitFor();
-    expect(await lira.locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
-    expect(await lira.locator('.mark').allTextContents()).toEqual(['📷 3', 'новое']);
-    expect(await lira.locator('.tile-text').textContent()).toBe('Ваша соседка Иры.');
-    expect(await tileOf(page, 'Детектив Нуар', CARDS).locator('.mark').allTextContents()).toEqual([]);
-    expect(await page.locator('.catalog > p.small').textContent()).toMatch(/^Скрыто карточек 18\+: 1\. Показать их можно в настройках/);
-    expect(await page.getByPlaceholder('Поиск среди 2: имя, метка, слово из описания…').count()).toBe(1);
+    await expect.poll(() => lira.locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await expect.poll(() => lira.locator('.mark').allTextContents()).toEqual(['📷 3', 'новое']);
+    await expect.poll(() => lira.locator('.tile-text').textContent()).toBe('Ваша соседка Иры.');
+    await expect.poll(() => tileOf(page, 'Детектив Нуар', CARDS).locator('.mark').allTextContents()).toEqual([]);
+    await expect.poll(() => page.locator('.catalog > p.small').textContent()).toMatch(/^Скрыто карточек 18\+: 1\. Показать их можно в настройках/);
+    await expect.poll(() => page.getByPlaceholder('Поиск среди 2: имя, метка, слово из описания…').count()).toBe(1);
     // Every picture of the screen is a data address the main process answered.
     const sources = await page.locator('.catalog img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
     expect(sources.length).toBeGreaterThan(0);
@@ -247,9 +258,9 @@ describe('the catalog', () => {
 
     await lira.click();
     await page.locator('.details .shot img').waitFor();
-    expect(await page.locator('.details p.card-text').textContent()).toBe('[Кратко]\nВаша соседка Иры.');
+    await expect.poll(() => page.locator('.details p.card-text').textContent()).toBe('[Кратко]\nВаша соседка Иры.');
     await page.getByText('✕ закрыть').click();
-    expect(await page.locator('.details').count()).toBe(0);
+    await expect.poll(() => page.locator('.details').count()).toBe(0);
   });
 
   it('follows an install, stops it, and installs it on the next try from where it stopped', async () => {
@@ -258,20 +269,20 @@ describe('the catalog', () => {
     maker.fail({ kind: 'hold', after: 200 }, 'file');
     await lira.getByRole('button', { name: 'Установить' }).click();
     await lira.getByText('Остановить').waitFor();
-    expect(await lira.locator('.status-row span').textContent()).toMatch(/^Скачивание… \d+ КБ из \d+ КБ$/);
-    expect(await lira.locator('[role=progressbar]').count()).toBe(1);
+    await expect.poll(() => lira.locator('.status-row span').textContent()).toMatch(/^Скачивание… \d+ КБ из \d+ КБ$/);
+    await expect.poll(() => lira.locator('[role=progressbar]').count()).toBe(1);
     await lira.getByText('Остановить').click();
     const stopped = page.locator('.cat-notes .error-box');
     await stopped.waitFor();
-    expect(await stopped.textContent()).toBe('«Лира, соседка»: Скачивание остановлено. Его можно продолжить с того же места.');
+    await expect.poll(() => stopped.textContent()).toBe('«Лира, соседка»: Скачивание остановлено. Его можно продолжить с того же места.');
 
     await lira.getByRole('button', { name: 'Установить' }).click();
     await lira.getByText('✓ установлен').waitFor();
-    expect(await page.locator('.cat-notes .note').allTextContents()).toEqual([
+    await expect.poll(() => page.locator('.cat-notes .note').allTextContents()).toEqual([
       'Карточка «Лира» установлена – нажмите «общаться», и диалог появится в разделе «Диалоги».',
     ]);
     expect(maker.hits('file').at(-1)!.headers.range).toMatch(/^bytes=[1-9]\d*-$/);
-    expect(await lira.locator('.mark').allTextContents()).toEqual(['📷 3']);
+    await expect.poll(() => lira.locator('.mark').allTextContents()).toEqual(['📷 3']);
     await page.getByText('скрыть').click();
   });
 
@@ -290,20 +301,20 @@ describe('the catalog', () => {
     await rail(page, 'Диалоги').click();
     const update = tileOf(page, 'Нуар').getByText('есть обновление');
     await update.waitFor();
-    expect(await update.getAttribute('title')).toBe('В каталоге вышла версия 2.0. Переписка и память при обновлении сохранятся.');
+    await expect.poll(() => update.getAttribute('title')).toBe('В каталоге вышла версия 2.0. Переписка и память при обновлении сохранятся.');
     await update.click();
 
     await noir.click();
-    expect(await page.locator('.details .changelog strong').textContent()).toBe('Что нового в версии 2.0');
-    expect(await page.locator('.details .changelog .card-text').textContent()).toBe('Новые фото\nИсправления');
-    expect(await page.locator('.details p.small').textContent()).toMatch(/ · у вас версия 1\.0$/);
+    await expect.poll(() => page.locator('.details .changelog strong').textContent()).toBe('Что нового в версии 2.0');
+    await expect.poll(() => page.locator('.details .changelog .card-text').textContent()).toBe('Новые фото\nИсправления');
+    await expect.poll(() => page.locator('.details p.small').textContent()).toMatch(/ · у вас версия 1\.0$/);
     await page.locator('.details').getByRole('button', { name: 'Обновить до 2.0' }).click();
     await page.locator('.details').getByText('✓ установлен').waitFor();
     await page.getByText('✕ закрыть').click();
-    expect(await page.locator('.cat-notes .note').allTextContents()).toEqual(['Карточка «Нуар» обновлена до версии 2.0 – переписка и память на месте.']);
-    expect(await noir.locator('.mark').count()).toBe(0);
+    await expect.poll(() => page.locator('.cat-notes .note').allTextContents()).toEqual(['Карточка «Нуар» обновлена до версии 2.0 – переписка и память на месте.']);
+    await expect.poll(() => noir.locator('.mark').count()).toBe(0);
     expect(JSON.parse(readFileSync(chatFile, 'utf8')).messages).toHaveLength(4);
-    expect(await page.getByRole('button', { name: 'Обновления', exact: true }).isDisabled()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Обновления', exact: true }).isDisabled()).toBe(true);
     await page.getByText('скрыть').click();
   });
 
@@ -312,35 +323,39 @@ describe('the catalog', () => {
     await page.getByRole('button', { name: '+ Из файла' }).click();
     await page.locator('.cat-notes .error-box').waitFor();
     const notes = page.locator('.cat-notes > .note, .cat-notes > .error-box');
-    expect(await notes.count()).toBe(2);
-    expect(await notes.nth(0).textContent()).toBe('«Мира» установлен – он в списке «Ваши персонажи» ниже.');
-    expect(await notes.nth(0).getAttribute('class')).toBe('note');
-    expect(await notes.nth(1).textContent()).toMatch(/^«сломанная\.ixcard»: \S/);
+    await expect.poll(() => notes.count()).toBe(2);
+    await expect.poll(() => notes.nth(0).textContent()).toBe('«Мира» установлен – он в списке «Ваши персонажи» ниже.');
+    await expect.poll(() => notes.nth(0).getAttribute('class')).toBe('note');
+    await expect.poll(() => notes.nth(1).textContent()).toMatch(/^«сломанная\.ixcard»: \S/);
     await namesBecome(page, ['Мира'], OWN);
     await page.getByText('скрыть').click();
-    expect(await page.locator('.cat-notes').count()).toBe(0);
+    await expect.poll(() => page.locator('.cat-notes').count()).toBe(0);
   });
 
   it('keeps a stale list visible and blocks installing until the server answers again', async () => {
     const page = app.page;
+    const lira = tileOf(page, 'Лира, соседка', CARDS);
+    await lira.getByRole('button', { name: 'Установить' }).click();
+    await lira.getByText('✓ установлен').waitFor();
+    await page.getByText('скрыть').click();
     content.cards.get('eva')!.entry.adult = false;
     await page.getByRole('button', { name: '↻ Обновить список' }).click();
     const eva = tileOf(page, 'Ева', CARDS);
     await eva.waitFor();
-    expect(await eva.getByRole('button', { name: 'Установить' }).isEnabled()).toBe(true);
+    await expect.poll(() => eva.getByRole('button', { name: 'Установить' }).isEnabled()).toBe(true);
 
     maker.fail({ kind: 'status', status: 503 }, 'catalog', Infinity);
     await page.getByRole('button', { name: '↻ Обновить список' }).click();
     const note = page.locator('.catalog > .note');
     await note.waitFor();
-    expect(await note.textContent()).toMatch(/ Ниже – список от \d+ [а-я]+ \d{4} г\.; устанавливать можно, когда связь восстановится\.$/);
+    await expect.poll(() => note.textContent()).toMatch(/ Ниже – список от \d+ [а-я]+ \d{4} г\.; устанавливать можно, когда связь восстановится\.$/);
     await namesBecome(page, ['Лира, соседка', 'Детектив Нуар', 'Ева'], CARDS);
-    expect(await eva.getByRole('button', { name: 'Установить' }).isDisabled()).toBe(true);
-    expect(await tileOf(page, 'Лира, соседка', CARDS).getByRole('button', { name: '💬 общаться' }).isEnabled()).toBe(true);
+    await expect.poll(() => eva.getByRole('button', { name: 'Установить' }).isDisabled()).toBe(true);
+    await expect.poll(() => tileOf(page, 'Лира, соседка', CARDS).getByRole('button', { name: '💬 общаться' }).isEnabled()).toBe(true);
 
     maker.heal();
     await page.getByRole('button', { name: '↻ Обновить список' }).click();
     await note.waitFor({ state: 'detached' });
-    expect(await eva.getByRole('button', { name: 'Установить' }).isEnabled()).toBe(true);
+    await expect.poll(() => eva.getByRole('button', { name: 'Установить' }).isEnabled()).toBe(true);
   });
 });

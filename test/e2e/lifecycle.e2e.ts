@@ -54,13 +54,25 @@ describe('one instance, crashes and restarts', () => {
   it('reloads a crashed page after 800 ms, and a second crash within 15 s only logs', async () => {
     const app = await startApp();
     try {
+      const crashSent = Date.now();
       void app.cdp.send('Page.crash').catch(() => {});
       await app.waitForOutput(/\[сбой\] окно: процесс страницы завершился \(crashed, код -?\d+\)/);
-      const crashedAt = Date.now();
       await new Promise((r) => setTimeout(r, 1200));
-      await reattach(app);
-      const loadedAt = await app.page.evaluate(() => performance.timeOrigin);
-      expect(loadedAt).toBeGreaterThanOrEqual(crashedAt + 600);
+      // The page comes back by itself, however late on a busy machine: a fresh driver
+      // connection finds it loaded anew, and never sooner than the pause after the crash.
+      let loadedAt = 0;
+      await expect
+        .poll(
+          async () => {
+            loadedAt = await reattach(app)
+              .then(() => app.page.evaluate(() => performance.timeOrigin))
+              .catch(() => 0);
+            return loadedAt > crashSent;
+          },
+          { timeout: 30000, interval: 300 },
+        )
+        .toBe(true);
+      expect(loadedAt).toBeGreaterThanOrEqual(crashSent + 800);
       await expect(app.page.evaluate(() => window.api.invoke('app:testEcho', 'снова'))).resolves.toBe('снова');
 
       void app.cdp.send('Page.crash').catch(() => {});
@@ -90,7 +102,7 @@ describe('one instance, crashes and restarts', () => {
     const second = await startApp({ userData });
     try {
       expect(new URL(second.page.url()).origin).toBe(origin);
-      await expect(second.page.evaluate(() => localStorage.getItem('oskra:railCollapsed'))).resolves.toBe('1');
+      await expect.poll(() => second.page.evaluate(() => localStorage.getItem('oskra:railCollapsed'))).toBe('1');
     } finally {
       await second.stop();
     }

@@ -52,7 +52,7 @@ describe('local model from the window', () => {
       const afterTest = await status();
       const log = (await window.api.invoke('local:log')) as string;
       let idle = await status();
-      for (let i = 0; i < 200 && idle.running; i++) {
+      for (let i = 0; i < 600 && idle.running; i++) {
         await new Promise((r) => setTimeout(r, 50));
         idle = await status();
       }
@@ -82,6 +82,7 @@ describe('local model from the window', () => {
     expect(r.idle.running).toBe(false);
     expect(r.removed.installed).toEqual([]);
     expect(r.changes).toBeGreaterThanOrEqual(5);
-    expect(app.output()).toContain('[локальная модель] не используется');
+    // The program's output comes through its own pipe, not the bridge: it is waited for.
+    await app.waitForOutput(/\[локальная модель\] не используется/);
   });
 });

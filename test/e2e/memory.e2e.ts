@@ -101,8 +101,9 @@ describe('the memory screen', () => {
     await app?.stop();
     await fake?.close();
   });
+  // Nothing a test left queued at the fake answers the next one.
   beforeEach(() => {
-    fake.requests.length = 0;
+    fake.reset();
   });
 
   it('shows the figures, the privacy text with the cloud sentence only for a service, and opens the data folder', async () => {
@@ -153,7 +154,7 @@ describe('the memory screen', () => {
     await memory().getByText('Ничего не нашлось.').waitFor();
     await memory().getByRole('button', { name: 'Сбросить' }).click();
     await memory().getByText('Ничего не нашлось.').waitFor({ state: 'detached' });
-    await expect(box.inputValue()).resolves.toBe('');
+    await expect.poll(() => box.inputValue()).toBe('');
     await memory().getByRole('button', { name: 'Сбросить' }).waitFor({ state: 'detached' });
   });
 
@@ -169,11 +170,11 @@ describe('the memory screen', () => {
     await memory().locator('.mem-figure').nth(1).getByText('3', { exact: true }).waitFor();
 
     const chapter = memory().getByTestId('chapter');
-    await expect(chapter.innerText()).resolves.toContain('1 июля 2025 – 3 июля 2025 · глава');
+    await expect.poll(() => chapter.innerText()).toContain('1 июля 2025 – 3 июля 2025 · глава');
     const episodes = memory().getByTestId('episode');
     await poll(() => episodes.locator('strong').allInnerTexts()).toEqual(['У костра', 'Поход в горы']);
-    await expect(episodes.first().innerText()).resolves.toContain('14 июля 2025');
-    await expect(episodes.first().innerText()).resolves.not.toContain('–');
+    await expect.poll(() => episodes.first().innerText()).toContain('14 июля 2025');
+    await expect.poll(() => episodes.first().innerText()).not.toContain('–');
     await memory().getByText('Более ранние эпизоды (2) собраны в главы выше. Они по-прежнему хранятся и находятся поиском.').waitFor();
 
     await episodes.filter({ hasText: 'Поход в горы' }).getByRole('button', { name: 'забыть' }).click();
@@ -185,7 +186,7 @@ describe('the memory screen', () => {
   it('offers the digest from four pending messages; a failure shows its sentence, a success its episode', async () => {
     await useProvider('fake');
     await memory().getByText('Хроника').waitFor();
-    await expect(memory().getByRole('button', { name: /Запомнить последние сообщения/ }).count()).resolves.toBe(0);
+    await expect.poll(() => memory().getByRole('button', { name: /Запомнить последние сообщения/ }).count()).toBe(0);
     writeFileSync(join(app.userData, 'data', 'chats', 'lira__p1.json'), JSON.stringify(live('m2')));
     await emit('chat:updated', { charId: 'lira' });
     const button = memory().getByRole('button', { name: 'Запомнить последние сообщения (4)' });
@@ -195,7 +196,7 @@ describe('the memory screen', () => {
     await button.click();
     const box = memory().locator('.error-box');
     await box.waitFor();
-    await expect(box.innerText()).resolves.toContain('сервис прилёг');
+    await expect.poll(() => box.innerText()).toContain('сервис прилёг');
 
     fake.enqueue(streamReply([JSON.stringify(DIGEST)]));
     await button.click();

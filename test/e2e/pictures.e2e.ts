@@ -174,7 +174,7 @@ describe('scene frames in the chat', () => {
     await expect.poll(() => shots(page).first().getAttribute('src'), WAIT).toMatch(/\.jpg$/);
     const second = await loaded(page, 0);
     expect(second.size).toEqual([1024, 1536]);
-    await expect(shots(page).count()).resolves.toBe(1);
+    await expect.poll(() => shots(page).count()).toBe(1);
     expect(storedChat().messages.map((m) => m.id)).toEqual(['m0', frameId]);
     expect(framesOnDisk()).toEqual([second.src.split('/').at(-1)]);
     expect(first.src).not.toBe(second.src);
@@ -203,7 +203,7 @@ describe('scene frames in the chat', () => {
     svc.enqueue({ kind: 'html' });
     await camera(page).click();
     await page.getByText('Кадр не нарисован.').waitFor();
-    await expect(page.locator('.chat-error').first().textContent()).resolves.toContain('Кадр не нарисован. Сервис не прислал картинку.');
+    await expect.poll(() => page.locator('.chat-error').first().textContent()).toContain('Кадр не нарисован. Сервис не прислал картинку.');
     expect(framesOnDisk()).toEqual([]);
     expect(storedChat().messages.map((m) => m.id)).toEqual(['m0']);
   });

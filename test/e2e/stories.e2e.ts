@@ -87,11 +87,11 @@ describe('the story screens', () => {
     g2.open();
     // The state block's tag is whole now: nothing of it shows while the rest is held back.
     await poll(() => stream().textContent()).toBe('Туман над портом.\n');
-    expect(await page.getByTestId('play-story').textContent()).not.toContain('chapter');
+    await expect.poll(() => page.getByTestId('play-story').textContent()).not.toContain('chapter');
     g3.open();
     await page.getByRole('button', { name: 'Войти', exact: true }).waitFor();
     await page.getByRole('button', { name: '🎲 Прыгнуть' }).waitFor();
-    expect(await stream().count()).toBe(0);
+    await expect.poll(() => stream().count()).toBe(0);
 
     const id = (await page.evaluate(() => sessionStorage.getItem('oskra:story')))!;
     expect(storedStory(app.userData, id).setup).toMatchObject({
@@ -121,8 +121,8 @@ describe('the story screens', () => {
     await page.getByRole('button', { name: '🎲 Бросить кубик' }).waitFor();
     await page.getByRole('button', { name: '↻ переписать последнюю сцену' }).waitFor();
     // The same drawing as the roll button: a waiting check offers nothing else.
-    expect(await field().count()).toBe(0);
-    expect(await page.locator('.story-choice').count()).toBe(0);
+    await expect.poll(() => field().count()).toBe(0);
+    await expect.poll(() => page.locator('.story-choice').count()).toBe(0);
 
     const held = gate();
     answers.set('narrator', () => staged([{ text: 'Бегу к маяку.' }, { text: '\n<state>{}</state>', after: held.promise }]));
@@ -139,7 +139,7 @@ describe('the story screens', () => {
 
     // The roll's own scene is refused once its pause is over, while the typed move's streams.
     await poll(() => errorBox().textContent()).toBe('Рассказчик ещё пишет предыдущую сцену.');
-    expect(await stream().textContent()).toBe('Бегу к маяку.');
+    await expect.poll(() => stream().textContent()).toBe('Бегу к маяку.');
 
     await page.getByRole('button', { name: 'остановить' }).click();
     await poll(() => errorBox().count()).toBe(0);
@@ -181,7 +181,7 @@ describe('the story screens', () => {
     await page.getByRole('button', { name: '⟲ Начать заново' }).click();
     await page.getByRole('button', { name: 'Изменить условия…' }).click();
     await page.getByTestId('new-story').waitFor();
-    expect(await page.getByPlaceholder('кем будет в истории (необязательно)').inputValue()).toBe('проводница');
-    expect(await page.locator('.story-field', { hasText: 'Мир и время' }).locator('textarea').inputValue()).toBe('портовый город');
+    await expect.poll(() => page.getByPlaceholder('кем будет в истории (необязательно)').inputValue()).toBe('проводница');
+    await expect.poll(() => page.locator('.story-field', { hasText: 'Мир и время' }).locator('textarea').inputValue()).toBe('портовый город');
   });
 });

@@ -53,8 +53,8 @@ describe('the stories list', () => {
     const page = app.page;
     await openStories(page);
     await poll(() => card('Конец маяка').getByTestId('story-card-line').textContent()).toBe('Лира · сцена 5 · завершена');
-    expect(await card('Потерянный').getByTestId('story-card-line').textContent()).toBe('?, Лира · сцена 1 · 10%');
-    expect(await card('Конец маяка').locator('.story-bar-fill').getAttribute('style')).toContain('width: 100%');
+    await expect.poll(() => card('Потерянный').getByTestId('story-card-line').textContent()).toBe('?, Лира · сцена 1 · 10%');
+    await expect.poll(() => card('Конец маяка').locator('.story-bar-fill').getAttribute('style')).toContain('width: 100%');
 
     await card('Потерянный').getByTitle('Удалить историю').click();
     const dialog = page.getByRole('dialog');
@@ -72,10 +72,10 @@ describe('the stories list', () => {
     await page.getByText('ход 30', { exact: true }).waitFor();
     await poll(() => moves.first().textContent()).toBe('▸ ход 3');
     await poll(() => page.getByTestId('story-scene').first().textContent()).toBe('ход 2');
-    expect(await moves.count()).toBe(15);
+    await expect.poll(() => moves.count()).toBe(15);
     await page.getByText('Ранее в истории').click();
     await page.getByTestId('story-chronicle').getByText('Лира и Ира встретились в порту.').waitFor();
-    expect(await page.getByTestId('story-chronicle').locator('p').textContent()).toBe('Ранее. Лира и Ира встретились в порту.');
+    await expect.poll(() => page.getByTestId('story-chronicle').locator('p').textContent()).toBe('Ранее. Лира и Ира встретились в порту.');
   });
 
   it('shows the end of an ended story, reopens it after a reload and drops it on a persona switch', async () => {
@@ -84,7 +84,7 @@ describe('the stories list', () => {
     await card('Конец маяка').click();
     const end = page.getByTestId('story-end');
     await poll(() => end.locator('p').textContent()).toBe('Сыграно сцен: 5. Ваших решений: 1. Бросков кубика: 1, удачных: 1. Узнано: 2.');
-    expect(await page.getByPlaceholder(/Что делает ваш герой/).count()).toBe(0);
+    await expect.poll(() => page.getByPlaceholder(/Что делает ваш герой/).count()).toBe(0);
 
     await page.reload();
     await openStories(page, { list: false });
@@ -94,6 +94,6 @@ describe('the stories list', () => {
     await page.getByText('Историй пока нет – начните первую.').waitFor();
     await page.evaluate(() => window.api.invoke('settings:setActivePersona', 'p1'));
     await card('Конец маяка').waitFor();
-    expect(await end.count()).toBe(0);
+    await expect.poll(() => end.count()).toBe(0);
   });
 });

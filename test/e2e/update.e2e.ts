@@ -121,7 +121,7 @@ describe('the self-updater', () => {
     const page = app.page;
     const banner = page.getByTestId('update-banner');
     await banner.waitFor();
-    expect(await banner.textContent()).toBe(`Готово обновление Oskra до версии ${NEXT}.Обновить и перезапуститьпозже`);
+    await expect.poll(() => banner.textContent()).toBe(`Готово обновление Oskra до версии ${NEXT}.Обновить и перезапуститьпозже`);
     const state = (await page.evaluate(() => window.api.invoke('update:state'))) as { files: number };
     expect(state.files).toBe(2);
 
@@ -130,7 +130,7 @@ describe('the self-updater', () => {
     await banner.waitFor({ state: 'detached' });
     await page.locator('nav.rail .rail-item', { hasText: 'Каталог' }).click();
     await page.locator('.content h2', { hasText: 'Каталог' }).first().waitFor();
-    expect(await banner.count()).toBe(0);
+    await expect.poll(() => banner.count()).toBe(0);
     await page.reload();
     await banner.waitFor();
 
@@ -169,6 +169,6 @@ describe('the self-updater', () => {
     expect(readFileSync(join(ROOT, 'package.json'), 'utf8')).toBe(before);
     expect(existsSync(join(app.userData, 'data', 'update', 'blobs'))).toBe(false);
     expect(existsSync(join(app.userData, 'data', 'update', 'backup'))).toBe(false);
-    expect(await app.page.getByTestId('update-banner').count()).toBe(0);
+    await expect.poll(() => app.page.getByTestId('update-banner').count()).toBe(0);
   });
 });

@@ -45,7 +45,7 @@ describe('the window and its bridge', () => {
       frozen: Object.isFrozen(window.api),
     }));
     expect(facts).toEqual({ title: 'Oskra', width: 1180, height: 800, api: ['invoke', 'on'], frozen: true });
-    await expect(app.page.getByTestId('version').textContent()).resolves.toMatch(/^Версия \d+\.\d+\.\d+/);
+    await expect.poll(() => app.page.getByTestId('version').textContent()).toMatch(/^Версия \d+\.\d+\.\d+/);
   });
 
   it('answers a request, and a failure carries the transport prefix the window strips', async () => {
@@ -122,7 +122,7 @@ describe('the window and its bridge', () => {
     await expect.poll(() => (existsSync(app.openedFile) ? readFileSync(app.openedFile, 'utf8') : '')).toBe(
       'https://example.com/from-open\nhttps://example.com/from-link\nhttps://example.com/same-window\n',
     );
-    expect(app.page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-    expect(app.browser.contexts()[0].pages().length).toBe(pagesBefore);
+    await expect.poll(() => app.page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    await expect.poll(() => app.browser.contexts()[0].pages().length).toBe(pagesBefore);
   });
 });

@@ -58,6 +58,8 @@ export interface Behaviour {
   wrongStart?: number;
   /** Destroy the connection after this many body bytes. */
   cutAfter?: number;
+  /** Send this many body bytes, then hold the connection open until the client goes. */
+  holdAfter?: number;
   /** Chunked, without Content-Length. */
   noLength?: boolean;
   /** Bytes per write and a pause before each write. */
@@ -149,7 +151,7 @@ export async function startLlamaSite(): Promise<LlamaSite> {
     if (partial && !b.noContentRange) headers['Content-Range'] = `bytes ${start}-${body.size - 1}/${body.size}`;
     res.writeHead(partial ? 206 : 200, headers);
     const step = b.chunk ?? 65536;
-    const limit = b.cutAfter ?? Infinity;
+    const limit = b.cutAfter ?? b.holdAfter ?? Infinity;
     for (let at = start; at < body.size; ) {
       if (b.delayMs) await sleep(b.delayMs);
       const n = Math.min(step, body.size - at, limit - record.sent);
@@ -159,6 +161,10 @@ export async function startLlamaSite(): Promise<LlamaSite> {
       at += n;
       if (res.destroyed) return;
       if (!ok) await drainOrClose(res);
+    }
+    if (b.holdAfter !== undefined && record.sent >= limit) {
+      if (!res.destroyed) await new Promise<void>((r) => res.once('close', () => r()));
+      return;
     }
     if (record.sent >= limit) {
       // Let what was written leave before the connection breaks.

@@ -83,6 +83,8 @@ export interface FakeOpenAI {
   setFallback(script: Script): void;
   /** Settles with the next request once its body has arrived. */
   nextRequest(): Promise<RecordedRequest>;
+  /** Drops the queued answers and the recorded requests, so a test starts from none. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -152,6 +154,10 @@ export async function startOpenAIServer(options: FakeOptions = {}): Promise<Fake
     },
     nextRequest() {
       return new Promise((resolve) => waiters.push(resolve));
+    },
+    reset() {
+      queue.length = 0;
+      fake.requests.length = 0;
     },
     async close() {
       server.closeAllConnections();

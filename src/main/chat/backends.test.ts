@@ -144,6 +144,7 @@ beforeAll(async () => {
   process.env.OSKRA_CATALOG_URL = maker.origin;
 
   // The engine release and the model file the local back end installs from.
+  process.env.OSKRA_TEST_HOOKS = '1';
   process.env.OSKRA_TEST_LLAMA_RELEASES = site.releasesUrl;
   process.env.OSKRA_TEST_MODEL_SITE = site.origin;
   site.releases = [
@@ -166,6 +167,7 @@ afterAll(async () => {
   await Promise.all([openai.close(), anthropic.close(), maker.close(), site.close()]);
   delete process.env.OSKRA_CATALOG_URL;
   delete process.env.OSKRA_TEST_LLAMA_RELEASES;
+  delete process.env.OSKRA_TEST_HOOKS;
   delete process.env.OSKRA_TEST_MODEL_SITE;
   dropLocalHome(home);
 });

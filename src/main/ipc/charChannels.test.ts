@@ -19,6 +19,7 @@ beforeAll(() => {
   cards = mkdtempSync(join(tmpdir(), 'oskra-charch-cards-'));
   dialogs = join(cards, 'dialogs.json');
   process.env.OSKRA_USER_DATA = home;
+  process.env.OSKRA_TEST_HOOKS = '1';
   process.env.OSKRA_TEST_DIALOGS = dialogs;
   resetRegistryForTests();
   registerCharChannels();
@@ -29,6 +30,7 @@ afterAll(() => {
   rmSync(cards, { recursive: true, force: true });
   delete process.env.OSKRA_USER_DATA;
   delete process.env.OSKRA_TEST_DIALOGS;
+  delete process.env.OSKRA_TEST_HOOKS;
 });
 beforeEach(() => {
   rmSync(join(home, 'data'), { recursive: true, force: true });

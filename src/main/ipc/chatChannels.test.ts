@@ -23,6 +23,7 @@ import { running } from '../chat/talk.js';
 import type { ChatMessage, ChatView } from '../../shared/types/chat.js';
 import type { ChatRecord } from '../../shared/types/chatRecord.js';
 import type { MemoryEpisode } from '../../shared/types/chronicle.js';
+import { flushUsage } from '../usage/index.js';
 import { registerChatChannels } from './chatChannels.js';
 import { registerImageChannels } from './imageChannels.js';
 import { registerMemoryChannels } from './memoryChannels.js';
@@ -53,6 +54,8 @@ beforeAll(async () => {
 afterEach(async () => {
   for (let i = 0; i < 5000 && running.size > 0; i++) await new Promise((resolve) => setTimeout(resolve, 2));
   expect(running.size).toBe(0);
+  // The usage of its replies is written, and announced, within the test that made it.
+  flushUsage();
 });
 afterAll(async () => {
   resetRegistryForTests();

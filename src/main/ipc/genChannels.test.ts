@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startOpenAIServer, type FakeOpenAI } from '../../../test/fakes/openaiServer.js';
 import { NOT_OWN_GENERATED, UNKNOWN_PART } from '../cardGen/index.js';
 import { answer, chatRequests, sampleCard, useFakeProvider, useTempData, wishes } from '../cardGen/genFixtures.js';
 import { createCharacter, emptyCard, getCharacter, listCharacters, saveInstalledCharacter } from '../store/index.js';
+import { flushUsage } from '../usage/index.js';
 import { registerGenChannels } from './genChannels.js';
 import { invoke, resetRegistryForTests, setBroadcaster } from './registry.js';
 import { PRO_REQUIRED } from './rules.js';
@@ -21,6 +22,8 @@ afterAll(async () => {
   await fake.close();
   temp.remove();
 });
+// The usage of a test's requests is written, and announced, within that test.
+afterEach(() => flushUsage());
 beforeEach(() => {
   temp.wipe();
   fake.requests.length = 0;

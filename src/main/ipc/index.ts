@@ -6,6 +6,7 @@ import { registerCharChannels } from './charChannels.js';
 import { registerCatalogChannels } from './catalogChannels.js';
 import { registerGenChannels } from './genChannels.js';
 import { registerTestChannels } from './testChannels.js';
+import { testSwitches } from '../../runtime/index.js';
 import { registerChatChannels } from './chatChannels.js';
 import { registerMemoryChannels } from './memoryChannels.js';
 import { registerImageChannels } from './imageChannels.js';
@@ -26,5 +27,5 @@ export function registerIpc(): void {
   registerChatChannels();
   registerMemoryChannels();
   registerImageChannels();
-  if (process.env.OSKRA_TEST_HOOKS === '1') registerTestChannels();
+  if (testSwitches.hooks()) registerTestChannels();
 }

@@ -9,6 +9,7 @@ import { invoke, resetRegistryForTests, setBroadcaster } from './registry.js';
 
 const tmp = useTempData('oskra-persona-channels-');
 const dialogs = join(tmp.root, 'dialogs.json');
+process.env.OSKRA_TEST_HOOKS = '1';
 process.env.OSKRA_TEST_DIALOGS = dialogs;
 afterAll(() => tmp.remove());
 

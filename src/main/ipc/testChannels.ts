@@ -2,9 +2,10 @@ import { appendFileSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import { fileResponse, notFound } from '../fileResponse.js';
 import { emit, handle } from './registry.js';
+import { testSwitches } from '../../runtime/index.js';
 
 // Channels that exist only when the test harness or the benchmarks start the program with
-// OSKRA_TEST_HOOKS=1: they let a test see a round trip, a failure and an event's order.
+// the test hooks on: they let a test see a round trip, a failure and an event's order.
 export function registerTestChannels(): void {
   handle('app:testEcho', (value) => value);
   handle('app:testFail', (message) => {
@@ -17,11 +18,11 @@ export function registerTestChannels(): void {
 }
 
 /**
- * The test harness's stand-in for the media handler: files of OSKRA_TEST_MEDIA_DIR by their
+ * The test harness's stand-in for the media handler: files of the test media folder by their
  * path after the host, so the scheme's streaming and ranges can be seen in the real window.
  */
 export function testSchemeHandler(request: Request): Response {
-  const dir = process.env.OSKRA_TEST_MEDIA_DIR;
+  const dir = testSwitches.mediaDir();
   if (!dir) return notFound();
   const url = new URL(request.url);
   const root = normalize(dir + sep);

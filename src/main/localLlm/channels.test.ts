@@ -28,6 +28,7 @@ async function call<T>(channel: string, ...args: unknown[]): Promise<T> {
 
 beforeAll(async () => {
   site = await startLlamaSite();
+  process.env.OSKRA_TEST_HOOKS = '1';
   process.env.OSKRA_TEST_LLAMA_RELEASES = site.releasesUrl;
   process.env.OSKRA_TEST_MODEL_SITE = site.origin;
   site.releases = [{ tag_name: 'b7', assets: [site.asset('b7', 'llama-b7-bin-win-cpu-x64.zip', engineZip({ loadingMs: 30 }))] }];

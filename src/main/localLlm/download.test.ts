@@ -24,11 +24,13 @@ let restore: () => void;
 beforeAll(async () => {
   site = await startLlamaSite();
   site.put(PATH, FILE);
+  process.env.OSKRA_TEST_HOOKS = '1';
   process.env.OSKRA_TEST_MODEL_SITE = site.origin;
 });
 afterAll(async () => {
   await site.close();
   delete process.env.OSKRA_TEST_MODEL_SITE;
+  delete process.env.OSKRA_TEST_HOOKS;
   rmSync(home, { recursive: true, force: true });
 });
 beforeEach(() => {
@@ -146,7 +148,7 @@ describe('answers that end the call', () => {
 
   it('keeps the part when cancelled while the body streams', async () => {
     const controller = new AbortController();
-    site.script(PATH, { chunk: 20_000, delayMs: 5 });
+    site.script(PATH, { chunk: 20_000, holdAfter: 40_000 });
     const error = (await download(url(), dest, LABEL, controller.signal, () => controller.abort()).catch((e: unknown) => e)) as Error;
     expect(error.name).toBe('AbortError');
     expect(existsSync(dest)).toBe(false);
@@ -171,11 +173,19 @@ describe('progress', () => {
     restore();
     restore = setDownloadTimers({ now: () => (clock += 100) });
     site.script(PATH, { chunk: 10_000, delayMs: 1 });
-    await fetchIt();
+    // The clock as each text was reported. The loopback may join pieces into one read, so
+    // the texts are matched to the reads (the clock moves 100 ms per read, after one reading
+    // at the start), not to the pieces sent.
+    const at: number[] = [];
+    await download(url(), dest, LABEL, undefined, (t) => {
+      texts.push(t);
+      at.push(clock);
+    });
     const pieces = site.requestsOf(PATH)[0].sent / 10_000;
-    // The clock moves 100 ms per piece (plus one reading at the start): one text per six pieces.
     expect(texts.length).toBeLessThanOrEqual(Math.ceil(pieces / 6) + 1);
-    expect(texts[0]).toBe(`${LABEL}: 0 МБ из 0 МБ (3%)`);
+    expect(texts[0]).toMatch(/^Qwen 3\.5 – 2B: 0 МБ из 0 МБ \(\d+%\)$/);
+    expect(at[0]).toBe(200);
+    expect(at.slice(1).every((t, i) => t - at[i] > 500)).toBe(true);
   });
 
   it.each([

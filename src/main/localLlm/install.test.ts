@@ -28,6 +28,7 @@ function publish(tag: string, zip: Buffer): void {
 
 beforeAll(async () => {
   site = await startLlamaSite();
+  process.env.OSKRA_TEST_HOOKS = '1';
   process.env.OSKRA_TEST_LLAMA_RELEASES = site.releasesUrl;
   process.env.OSKRA_TEST_MODEL_SITE = site.origin;
   site.model(MODEL.repo, MODEL.file, GGUF);
@@ -106,7 +107,8 @@ describe('install', () => {
 
   it('keeps the part when cancelled and resumes it on the next install', async () => {
     placeEngine();
-    site.script(MODEL_PATH, { chunk: 20_000, delayMs: 10 });
+    // The download stops coming after a part, so the cancel always lands before the end.
+    site.script(MODEL_PATH, { chunk: 20_000, holdAfter: 60_000 });
     const running = install(MODEL.id, false);
     while (!texts().some((t) => t.startsWith('Qwen'))) await new Promise((r) => setTimeout(r, 5));
     cancelInstall();

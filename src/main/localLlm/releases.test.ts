@@ -78,11 +78,13 @@ describe('pickEngine', () => {
   let site: LlamaSite;
   beforeAll(async () => {
     site = await startLlamaSite();
+    process.env.OSKRA_TEST_HOOKS = '1';
     process.env.OSKRA_TEST_LLAMA_RELEASES = site.releasesUrl;
   });
   afterAll(async () => {
     await site.close();
     delete process.env.OSKRA_TEST_LLAMA_RELEASES;
+    delete process.env.OSKRA_TEST_HOOKS;
     rmSync(home, { recursive: true, force: true });
   });
 

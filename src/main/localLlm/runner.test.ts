@@ -123,6 +123,24 @@ describe('failed starts', () => {
     expect(calls()).toHaveLength(2);
   });
 
+  it('starts again on another port when the chosen one was taken, as often as a few times', async () => {
+    configureFakeEngine(engineDir(), { portTakenStarts: 2 });
+    const base = await use();
+    const ports = calls().map((c) => argAfter(c.args, '--port'));
+    expect(ports).toHaveLength(3);
+    expect(base).toBe(`http://127.0.0.1:${ports[2]}/v1`);
+    expect(serverLog()).toContain('оказался занят');
+    expect(isRunning()).toBe(true);
+
+    await stopLocal();
+    configureFakeEngine(engineDir(), { portTakenStarts: 6 });
+    const error = (await use().catch((e: unknown) => e)) as Error;
+    expect(error.message.startsWith(NOT_STARTED)).toBe(true);
+    expect(error.message).toMatch(/couldn't bind HTTP server socket, hostname: 127\.0\.0\.1, port: \d+$/);
+    expect(calls()).toHaveLength(6);
+    expect(isRunning()).toBe(false);
+  });
+
   it('ends with the last 300 characters when no line looks like an error', async () => {
     const lines = Array.from({ length: 40 }, (_, i) => `llama_model_loader: - kv ${i}: some.key = value ${i}`);
     configureFakeEngine(engineDir(), { exitBeforeReadyMs: 20, exitLines: lines, neverReady: true });

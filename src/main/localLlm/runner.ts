@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { localModel, type LocalLlmSettings, type LocalModel } from '../../shared/localLlm.js';
 import { freePort } from '../net/index.js';
 import { webFetch } from '../webFetch/index.js';
-import { startHidden } from '../../runtime/index.js';
+import { startHidden, testSwitches } from '../../runtime/index.js';
 import { ggufLayers } from './gguf.js';
 import { engineInfo, modelPath, unknownLocalModel } from './models.js';
 import { SERVER_EXE, engineDir, serverExe } from './paths.js';
@@ -40,13 +40,9 @@ export interface RunnerTimers {
   stopWaitMs: number;
 }
 
-/**
- * The idle check's period. End-to-end tests of the whole program shorten it through
- * OSKRA_TEST_IDLE_CHECK_MS, honoured only with the test hooks (OSKRA_TEST_HOOKS=1) on.
- */
+/** The idle check's period; end-to-end tests of the whole program shorten it. */
 function idlePeriod(): number {
-  const ms = Number(process.env.OSKRA_TEST_IDLE_CHECK_MS);
-  return process.env.OSKRA_TEST_HOOKS === '1' && Number.isInteger(ms) && ms > 0 ? ms : 30000;
+  return testSwitches.idleCheckMs() ?? 30000;
 }
 
 const defaults: RunnerTimers = {
@@ -68,6 +64,25 @@ export function setRunnerTimers(partial: Partial<RunnerTimers>): () => void {
   };
 }
 
+/** One process's life: settles once it has gone (or could not be started at all). */
+interface Life {
+  gone: Promise<void>;
+  isGone: () => boolean;
+  markGone: () => void;
+}
+
+function newLife(): Life {
+  let flag = false;
+  let markGone!: () => void;
+  const gone = new Promise<void>((resolve) => {
+    markGone = () => {
+      flag = true;
+      resolve();
+    };
+  });
+  return { gone, isGone: () => flag, markGone };
+}
+
 interface LocalServer {
   proc: ChildProcess | null;
   port: number;
@@ -75,12 +90,20 @@ interface LocalServer {
   key: string;
   output: ServerOutput;
   ready: Promise<void>;
-  /** Settles once the process has gone (or could not be started at all). */
-  gone: Promise<void>;
-  isGone: () => boolean;
+  /** The life of the current process: a start that found its port taken begins a new one. */
+  life: Life;
+  /** Set once the server has answered its health check. */
+  started: boolean;
   /** Set when the server was stopped before its process was started. */
   cancelled: boolean;
 }
+
+/**
+ * The port is chosen free just before the start, but it is not held: another program may
+ * take it first. The server then exits saying it could not bind, and starts again elsewhere.
+ */
+const PORT_TRIES = 3;
+const PORT_TAKEN = /couldn't bind|address already in use|EADDRINUSE/i;
 
 let server: LocalServer | null = null;
 let lastUse = 0;
@@ -137,8 +160,6 @@ export function releaseLocal(): void {
 }
 
 function launch(model: LocalModel, file: string, settings: LocalLlmSettings, key: string, previous: Promise<void> | null): LocalServer {
-  let markGone!: () => void;
-  let goneFlag = false;
   const srv: LocalServer = {
     proc: null,
     port: 0,
@@ -146,30 +167,37 @@ function launch(model: LocalModel, file: string, settings: LocalLlmSettings, key
     key,
     output: new ServerOutput(),
     ready: Promise.resolve(),
-    gone: new Promise<void>((resolve) => {
-      markGone = () => {
-        goneFlag = true;
-        resolve();
-      };
-    }),
-    isGone: () => goneFlag,
+    life: newLife(),
+    started: false,
     cancelled: false,
   };
   srv.ready = (async () => {
     try {
       // The old server's memory must be free before the new one loads its model.
       if (previous) await previous;
-      srv.port = await freePort();
       const layers = needsLayers(model, settings) ? await ggufLayers(file) : 0;
-      if (srv.cancelled) {
-        srv.output.note(`${TAG} запуск отменён: сервер остановлен`);
-        markGone();
-      } else {
-        spawnServer(srv, serverArgs(model, file, srv.port, settings, layers), markGone);
-        changed();
-        scheduleIdle();
+      for (let attempt = 1; ; attempt++) {
+        srv.port = await freePort();
+        if (srv.cancelled) {
+          srv.output.note(`${TAG} запуск отменён: сервер остановлен`);
+          srv.life.markGone();
+        } else {
+          spawnServer(srv, serverArgs(model, file, srv.port, settings, layers));
+          changed();
+          scheduleIdle();
+        }
+        try {
+          await waitReady(srv);
+          break;
+        } catch (e) {
+          if (attempt >= PORT_TRIES || srv.cancelled || !srv.life.isGone() || !PORT_TAKEN.test(srv.output.log)) throw e;
+          srv.output = new ServerOutput();
+          srv.output.note(`${TAG} порт ${srv.port} оказался занят – запускаю на другом`);
+          srv.proc = null;
+          srv.life = newLife();
+        }
       }
-      await waitReady(srv);
+      srv.started = true;
     } catch (e) {
       if (server === srv) {
         server = null;
@@ -185,7 +213,8 @@ function launch(model: LocalModel, file: string, settings: LocalLlmSettings, key
   return srv;
 }
 
-function spawnServer(srv: LocalServer, args: string[], markGone: () => void): void {
+function spawnServer(srv: LocalServer, args: string[]): void {
+  const life = srv.life;
   const exe = serverExe();
   console.error(`${TAG} запускаю ${SERVER_EXE} ${args.join(' ')}`);
   let proc: ChildProcess;
@@ -193,7 +222,7 @@ function spawnServer(srv: LocalServer, args: string[], markGone: () => void): vo
     proc = startHidden(exe, args, engineDir());
   } catch (e) {
     srv.output.note(`${TAG} не удалось запустить ${SERVER_EXE}: ${(e as Error).message}`);
-    markGone();
+    life.markGone();
     return;
   }
   srv.proc = proc;
@@ -204,21 +233,22 @@ function spawnServer(srv: LocalServer, args: string[], markGone: () => void): vo
     // Spawning failed (missing file, no permission): there is no process and no output.
     if (proc.pid === undefined) {
       srv.output.note(`${TAG} не удалось запустить ${SERVER_EXE}: ${e.message}`);
-      ended(srv, markGone);
+      ended(srv, life);
     }
   });
   proc.once('close', (code, signal) => {
     // Output may be all there is to tell why; an exit without a word still names itself.
     if (!srv.output.hasText()) srv.output.note(`${TAG} ${SERVER_EXE} завершился без сообщений (${signal ? `сигнал ${signal}` : `код ${code}`})`);
-    ended(srv, markGone);
+    ended(srv, life);
   });
 }
 
-function ended(srv: LocalServer, markGone: () => void): void {
-  if (srv.isGone()) return;
-  markGone();
-  // Only the current server's exit clears the slot: a replaced one has long left it.
-  if (server === srv) {
+function ended(srv: LocalServer, life: Life): void {
+  if (life.isGone()) return;
+  life.markGone();
+  // Only the current, ready server's exit clears the slot: a replaced one has long left it,
+  // and a failed start clears it itself, once it has not started again on another port.
+  if (server === srv && srv.started) {
     server = null;
     console.error(`${TAG} сервер завершился`);
     changed();
@@ -228,27 +258,27 @@ function ended(srv: LocalServer, markGone: () => void): void {
 async function waitReady(srv: LocalServer): Promise<void> {
   const started = timers.now();
   while (timers.now() - started < timers.readyLimitMs) {
-    if (srv.isGone()) throw new Error(NOT_STARTED + tail(srv.output.log));
+    if (srv.life.isGone()) throw new Error(NOT_STARTED + tail(srv.output.log));
     try {
       const answer = await webFetch(`http://127.0.0.1:${srv.port}/health`, { signal: AbortSignal.timeout(timers.healthTimeoutMs) });
       await answer.body?.cancel().catch(() => undefined);
       if (answer.ok) {
-        if (srv.isGone()) break;
+        if (srv.life.isGone()) break;
         return;
       }
     } catch {
       // not listening yet
     }
-    await Promise.race([sleep(timers.healthEveryMs), srv.gone]);
+    await Promise.race([sleep(timers.healthEveryMs), srv.life.gone]);
   }
-  if (srv.isGone()) throw new Error(NOT_STARTED + tail(srv.output.log));
+  if (srv.life.isGone()) throw new Error(NOT_STARTED + tail(srv.output.log));
   throw new Error(TOO_SLOW);
 }
 
 function terminate(srv: LocalServer): void {
   srv.cancelled = true;
   const proc = srv.proc;
-  if (proc && !srv.isGone()) proc.kill();
+  if (proc && !srv.life.isGone()) proc.kill();
 }
 
 /**
@@ -270,9 +300,9 @@ async function waitGone(srv: LocalServer): Promise<void> {
   const late = new Promise<'late'>((resolve) => {
     timer = setTimeout(() => resolve('late'), timers.stopWaitMs);
   });
-  const outcome = await Promise.race([srv.gone.then(() => 'gone' as const), late]);
+  const outcome = await Promise.race([srv.life.gone.then(() => 'gone' as const), late]);
   clearTimeout(timer);
-  if (outcome === 'late' && !srv.isGone()) {
+  if (outcome === 'late' && !srv.life.isGone()) {
     console.error(`${TAG} сервер не завершился за ${timers.stopWaitMs / 1000} с – завершаю принудительно`);
     srv.proc.kill('SIGKILL');
   }

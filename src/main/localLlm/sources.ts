@@ -1,6 +1,8 @@
+import { testSwitches } from '../../runtime/index.js';
+
 // Where the engine and the models come from. Tests point both at a loopback fake through two
-// variables of the test harness: OSKRA_TEST_LLAMA_RELEASES (the whole address of a release
-// list) and OSKRA_TEST_MODEL_SITE (the base address of a model site).
+// switches of the test harness: the whole address of a release list and the base address of
+// a model site.
 
 /** The llama.cpp project's release list, newest first, ten to the page. */
 export const RELEASES_URL = 'https://api.github.com/repos/ggml-org/llama.cpp/releases?per_page=10';
@@ -9,11 +11,11 @@ export const RELEASES_URL = 'https://api.github.com/repos/ggml-org/llama.cpp/rel
 export const MODEL_SITE = 'https://huggingface.co';
 
 export function releasesUrl(): string {
-  return process.env.OSKRA_TEST_LLAMA_RELEASES?.trim() || RELEASES_URL;
+  return testSwitches.llamaReleases() || RELEASES_URL;
 }
 
 export function modelSite(): string {
-  return (process.env.OSKRA_TEST_MODEL_SITE?.trim() || MODEL_SITE).replace(/\/+$/, '');
+  return (testSwitches.modelSite() || MODEL_SITE).replace(/\/+$/, '');
 }
 
 /** The host name the download failure texts name. */

@@ -2,7 +2,10 @@ import { createServer } from 'node:net';
 
 /**
  * A TCP port on 127.0.0.1 that the system reports free: a listener on port 0 is opened,
- * its port read, and the port given once the listener has closed. It is not reserved.
+ * its port read, and the port given once the listener has closed. It is not reserved: another
+ * program may take it before the one it is handed to binds it, so that program's start must
+ * be tried again on a new port when it finds the port taken. A listener of our own process
+ * binds port 0 itself instead.
  */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

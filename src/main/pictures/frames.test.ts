@@ -1,19 +1,20 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { deltaChunk, sseLines, startOpenAIServer, streamReply, type FakeOpenAI, type FakeReply } from '../../../test/fakes/openaiServer.js';
-import { startPictureService, type FakePictureService } from '../../../test/fakes/pictureServer.js';
-import { deleteCharacter, emptyCard, patchSettings, readChatFile, saveChat, saveSettings, writeJson } from '../store/index.js';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { deltaChunk, sseLines, streamReply, type FakeOpenAI, type FakeReply } from '../../../test/fakes/openaiServer.js';
+import type { FakePictureService } from '../../../test/fakes/pictureServer.js';
+import { deleteCharacter, emptyCard, patchSettings, readChatFile, saveChat, writeJson } from '../store/index.js';
 import { charFile } from '../store/paths.js';
-import { setPersonas, useTempData } from '../store/talkFixtures.js';
+import { setPersonas } from '../store/talkFixtures.js';
 import type { ChatMessage } from '../../shared/types/chat.js';
 import type { ChatRecord } from '../../shared/types/chatRecord.js';
 import type { ImageGenSettings } from '../../shared/types/imageSettings.js';
 import { maybeAutoDraw, frameDue } from './autoDraw.js';
 import { genDir } from './files.js';
+import { usePictureFakes } from './pictureFakes.js';
 import { drawScene, redrawFrame, type PictureEmit } from './frames.js';
 import { cancelDrawing, isDrawing } from './registry.js';
 
-const tmp = useTempData('oskra-frames-');
+const fakes = usePictureFakes('oskra-frames-');
 let model: FakeOpenAI;
 let svc: FakePictureService;
 let events: Array<[string, Record<string, unknown>]>;
@@ -21,27 +22,9 @@ const emit: PictureEmit = (channel, payload) => void events.push([channel, paylo
 const CHAR = 'lira';
 const DESCRIPTION = 'Photo of a woman reading by the window';
 
-beforeAll(async () => {
-  model = await startOpenAIServer();
-  svc = await startPictureService();
-});
-afterAll(async () => {
-  await model.close();
-  await svc.close();
-  tmp.remove();
-});
+beforeAll(() => void ({ model, svc } = fakes));
 beforeEach(() => {
-  tmp.wipe();
-  model.requests.length = 0;
-  svc.reset();
   events = [];
-  saveSettings({
-    providers: [
-      { id: 'svc', name: 'Сервис', kind: 'openai', baseUrl: model.baseUrl, model: 'm1' },
-      { id: 'oa', name: 'OpenAI', kind: 'openai', baseUrl: svc.openaiBase, model: '', apiKey: 'k' },
-    ],
-    activeProviderId: 'svc',
-  });
   setPersonas([{ id: 'p1', name: 'Саша' }]);
   pictures({ source: 'cloud', cloudProviderId: 'oa', cloudModel: 'gpt-image-1' });
   writeJson(charFile(CHAR), { id: CHAR, data: emptyCard('Лира'), hasAvatar: false, updatedAt: 1 });

@@ -30,14 +30,15 @@ export {
   personaKey,
   drawPortraitVariant,
   drawPersonaVariant,
-  portraitVariants,
   usePortrait,
   usePersonaPortrait,
-  personaLook,
-  BAD_FILE,
-  VARIANT_GONE,
-  NOTHING_TO_DESCRIBE,
+  PORTRAIT,
+  ALREADY_PORTRAIT,
+  NO_LOOK,
+  DAMAGED,
 } from './portraits.js';
+export { portraitVariants, keepVariant, PORTRAIT_KEEP, BAD_FILE, VARIANT_GONE } from './variants.js';
+export { personaLook, NOTHING_TO_DESCRIBE, LOOK_FAILED } from './personaLook.js';
 
 /** What a local picture engine offers: there is no engine yet. */
 export async function comfyInfo(_url: string): Promise<Record<string, string[]>> {

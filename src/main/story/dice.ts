@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { testSwitches } from '../../runtime/index.js';
 
 // The d20 of a check: a uniform draw from 1 to 20, and the pause in which the window shows
 // the roll before its scene is written. Both can be replaced, so that a test decides the
@@ -7,13 +8,9 @@ import { randomInt } from 'node:crypto';
 /** The pause between a roll and its scene. */
 export const ROLL_PAUSE_MS = 1600;
 
-/**
- * The pause as this run has it: OSKRA_TEST_ROLL_PAUSE_MS, honoured only with the test hooks
- * (OSKRA_TEST_HOOKS=1) on, lets a test of the whole program act inside it on a slow machine.
- */
+/** The pause as this run has it: a test of the whole program may lengthen it to act inside it. */
 function pauseMs(): number {
-  const ms = Number(process.env.OSKRA_TEST_ROLL_PAUSE_MS);
-  return process.env.OSKRA_TEST_HOOKS === '1' && Number.isInteger(ms) && ms > 0 ? ms : ROLL_PAUSE_MS;
+  return testSwitches.rollPauseMs() ?? ROLL_PAUSE_MS;
 }
 
 const realPause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, pauseMs()));

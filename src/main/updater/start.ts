@@ -1,4 +1,4 @@
-import { appVersion } from '../../runtime/index.js';
+import { appVersion, testSwitches } from '../../runtime/index.js';
 import { compareVersions } from '../../shared/catalog.js';
 import type { UpdateState } from '../../shared/types/update.js';
 import { checkUpdate } from './check.js';
@@ -8,7 +8,6 @@ import { readInstalled } from './installed.js';
 import { timers } from './limits.js';
 import { recoverInstall } from './rollback.js';
 import { setListener } from './state.js';
-import { testFirstCheckMs } from './testSwitches.js';
 
 // The start: an install that a crash interrupted is undone first; then, once the recorded
 // release runs, its blobs and backup are removed; then the checks are scheduled.
@@ -36,7 +35,7 @@ export function startUpdater(onState: (state: UpdateState) => void): Promise<voi
   const cleaned = cleanUpAtStart();
   // The checks wait for the cleanup, so that a check never downloads into a folder being emptied.
   const check = (): void => void cleaned.then(() => checkUpdate());
-  stopTimers = [timers.later(testFirstCheckMs() ?? timers.firstMs, check), timers.every(timers.everyMs, check)];
+  stopTimers = [timers.later(testSwitches.updateDelayMs() ?? timers.firstMs, check), timers.every(timers.everyMs, check)];
   return cleaned;
 }
 

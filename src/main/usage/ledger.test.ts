@@ -94,6 +94,20 @@ describe('writing usage.json', () => {
     expect(readdirSync(join(home, 'data')).filter((n) => n.startsWith('usage'))).toEqual(['usage.json']);
   });
 
+  it('writes a pending change at once when flushed, as on quit, and only once', async () => {
+    const ledger = await freshLedger();
+    const written = vi.fn();
+    ledger.onLedgerWritten(written);
+    ledger.flushUsage();
+    expect(existsSync(file)).toBe(false);
+    ledger.recordTokens('m', 3, 0, 2);
+    ledger.flushUsage();
+    expect(written).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(readFileSync(file, 'utf8'))['2025-05-17'].llm.m).toEqual({ in: 3, cached: 0, out: 2, calls: 1 });
+    vi.runAllTimers();
+    expect(written).toHaveBeenCalledTimes(1);
+  });
+
   it('reads a damaged file as empty, keeps a copy of it and replaces it on the next write', async () => {
     mkdirSync(join(home, 'data'), { recursive: true });
     writeFileSync(file, '{"2025-05-16": {"llm": {"m": {"in": 5');

@@ -71,16 +71,24 @@ export function recordTokens(model: string, input: number, cached: number, outpu
 
 function scheduleWrite(): void {
   if (pending) return;
-  pending = setTimeout(() => {
-    pending = null;
-    try {
-      writeTextAtomic(ledgerFile(), JSON.stringify(loaded()));
-    } catch (e) {
-      console.error(`[расход] не удалось записать usage.json – ${(e as Error).message}`);
-      return;
-    }
-    written();
-  }, WRITE_DELAY_MS);
+  pending = setTimeout(writeNow, WRITE_DELAY_MS);
+}
+
+function writeNow(): void {
+  if (pending) clearTimeout(pending);
+  pending = null;
+  try {
+    writeTextAtomic(ledgerFile(), JSON.stringify(loaded()));
+  } catch (e) {
+    console.error(`[расход] не удалось записать usage.json – ${(e as Error).message}`);
+    return;
+  }
+  written();
+}
+
+/** Writes a pending change at once: on quit, so the last requests' counts are not lost. */
+export function flushUsage(): void {
+  if (pending) writeNow();
 }
 
 /** A copy of the whole ledger. */

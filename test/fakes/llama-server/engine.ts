@@ -18,6 +18,8 @@ export interface FakeLlamaConfig {
   dieAfterReadyMs?: number;
   ignoreTerm?: boolean;
   reply?: string;
+  /** The first this many starts in the folder find their port taken and exit. */
+  portTakenStarts?: number;
   /** Hold every reply before its last chunk until this file appears beside the program. */
   holdUntilFile?: string;
 }

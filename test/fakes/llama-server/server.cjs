@@ -95,6 +95,18 @@ const server = createServer((req, res) => {
   sendJson(res, 404, { error: { code: 404, message: 'File Not Found', type: 'not_found_error' } });
 });
 
+// A port taken by another program ends the start as llama-server ends it; `portTakenStarts`
+// makes the first starts in this folder find their port taken.
+const starts = readFileSync(join(here, 'calls.jsonl'), 'utf8').split('\n').filter(Boolean).length;
+server.once('error', (e) => {
+  if (e.code !== 'EADDRINUSE') throw e;
+  portTaken();
+});
+function portTaken() {
+  log(`main: couldn't bind HTTP server socket, hostname: ${flag('--host')}, port: ${flag('--port')}`);
+  process.exit(1);
+}
+if (starts <= (config.portTakenStarts || 0)) portTaken();
 server.listen(Number(flag('--port')), flag('--host') || '127.0.0.1', () => {
   log(`main: server is listening on http://${flag('--host')}:${flag('--port')} - starting the main loop`);
 });

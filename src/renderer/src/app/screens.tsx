@@ -7,6 +7,7 @@ import { Chat } from '../chat/Chat';
 import { CharPage } from '../library/CharPage';
 import { Home } from '../library/Home';
 import { Memory } from '../memory/Memory';
+import { Personas } from '../personas/Personas';
 import { SettingsView } from '../settings/Settings';
 import { Stories } from '../stories/Stories';
 import { UpdateBanner } from '../update';
@@ -62,7 +63,7 @@ export const SCREENS: Record<View, ScreenRow> = {
     draw: (f) => <Catalog chars={f.chars} settings={f.settings} onChat={f.openChat} onPage={f.openPage} openSettings={() => f.go('settings')} />,
   },
   stories: { fresh: (f) => f.settings.activePersonaId, draw: (f) => <Stories chars={f.chars} settings={f.settings} /> },
-  personas: { draw: () => <Placeholder title="Мои образы" /> },
+  personas: { draw: (f) => <Personas settings={f.settings} save={f.save} /> },
   settings: { draw: (f) => <SettingsView settings={f.settings} save={f.save} pro={f.pro} /> },
   create: {
     when: (f) => f.pro,

@@ -11,7 +11,7 @@ import { ChatList } from './ChatList';
 import { ChatPane } from './ChatPane';
 import { RestartDialog } from './ChatRestart';
 import { useChat } from './chatState';
-import { Lightbox } from './ChatViewer';
+import { Lightbox } from '../ui/Lightbox';
 import './chat.css';
 
 // The chat screen: one character under the active persona. The conversation itself lives in

@@ -2,7 +2,8 @@ import { memo } from 'react';
 import type { ChatMessage, MessageImage } from '../../../shared/types/index.js';
 import { call, errorText } from '../bridge/api';
 import { MessageEditor } from './ChatEditor';
-import { mediaUrl, metaLine, metaTitle, fullTime } from './chatText';
+import { mediaUrl } from '../ui/mediaUrl';
+import { metaLine, metaTitle, fullTime } from './chatText';
 import { ask, notify } from '../ui/dialog';
 import { formatText } from '../ui/format';
 

@@ -3,8 +3,9 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage, PortraitView } from '../../../shared/types/index.js';
 import { fieldLabel } from './ChatWorld';
-import { zoomFactor } from './ChatViewer';
-import { mediaUrl, metaLine, talkSpan } from './chatText';
+import { zoomFactor } from '../ui/Lightbox';
+import { mediaUrl } from '../ui/mediaUrl';
+import { metaLine, talkSpan } from './chatText';
 import { plural } from '../ui/numbers';
 import { PortraitFade } from '../ui/Portrait';
 

@@ -1,12 +1,6 @@
 import type { ChatMessage } from '../../../shared/types/index.js';
 
-// Small texts of the chat screen: media addresses and message times.
-
-/** The address of a card's media file ("media") or of a drawn picture ("gen"). */
-export function mediaUrl(charId: string, file: string, gen = false): string {
-  const path = file.split('/').map(encodeURIComponent).join('/');
-  return `oskra://${gen ? 'gen' : 'media'}/${encodeURIComponent(charId)}/${path}`;
-}
+// Small texts of the chat screen: message times.
 
 const clock = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' });
 const dayClock = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });

@@ -1,9 +1,8 @@
 import type { AppSettings } from '../../../shared/types/index.js';
-import { useAvatar } from '../bridge/api';
+import { PortraitPicker } from '../ui/PortraitPicker';
 
-// The portrait of the character being edited. It is the place of the portrait picker, which
-// draws variants and makes one the photo; until the picker is here it shows the current photo.
-// The props are what the picker takes from the editor.
+// The portrait of the character being edited: variants drawn from the card's look as it
+// stands on screen, unsaved edits included, and the one clicked becomes the photo.
 
 export interface GenPortraitProps {
   charId: string;
@@ -21,12 +20,10 @@ export interface GenPortraitProps {
   openSettings: () => void;
 }
 
-export function GenPortrait({ charId, name, hasAvatar, updatedAt }: GenPortraitProps) {
-  const photo = useAvatar(hasAvatar ? charId : undefined, updatedAt);
+export function GenPortrait(props: GenPortraitProps) {
   return (
-    <section className="gen-portrait" data-testid="gen-portrait">
-      <h3>Портрет</h3>
-      <div className="gen-photo">{photo ? <img src={photo} alt="" draggable={false} /> : <span>{[...name.trim()][0] ?? '?'}</span>}</div>
-    </section>
+    <div className="gen-portrait" data-testid="gen-portrait">
+      <PortraitPicker {...props} outfit={props.outfit ?? ''} />
+    </div>
   );
 }

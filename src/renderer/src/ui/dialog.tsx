@@ -1,6 +1,7 @@
 // The ui folder holds what several screens share: questions and messages, the Escape layers,
 // message formatting and the text appearance, icons, switches, search, key and draft fields,
-// and the portrait. Nothing here knows a screen.
+// the portrait, the full-window viewer with the media addresses, and the portrait picker.
+// Nothing here knows a screen.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { DIALOG_LEVEL, useLayer } from './layers';
 

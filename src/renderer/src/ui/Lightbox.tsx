@@ -1,5 +1,6 @@
 import { useState, type MouseEvent } from 'react';
-import { useLayer } from '../ui/layers';
+import { useLayer } from './layers';
+import './lightbox.css';
 
 // The full-window viewer of a photo, a drawn frame or a video, and the click-to-zoom picture.
 

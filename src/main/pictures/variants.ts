@@ -1,0 +1,112 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { decodableSize, imageLib, pictureFormat } from '../imageLib.js';
+import type { PortraitVariant } from '../../shared/types/pictures.js';
+import { extOf, genDir, genFile } from './files.js';
+
+// The portrait variants of a key, kept in its folder "portraits": the newest two, so that the
+// user compares the last drawing with the one before. A file there that is no picture, or is
+// not named as a variant, is never listed and never deleted: it is not ours to judge.
+
+export const PORTRAIT_KEEP = 2;
+export const BAD_FILE = 'Неверный файл.';
+export const VARIANT_GONE = 'Этого варианта уже нет.';
+
+const VARIANT_NAME = /^[A-Za-z0-9_-]+\.(?:png|jpg|webp)$/;
+const THUMB_HEIGHT = 384;
+const THUMB_QUALITY = 85;
+
+function variantDir(key: string): string {
+  return join(genDir(key), 'portraits');
+}
+
+/** A small JPEG of the picture as a data address, or null when the bytes are no picture. */
+async function thumbOf(bytes: Uint8Array): Promise<string | null> {
+  const sharp = await imageLib();
+  try {
+    const image = sharp(bytes);
+    // Sides and pixels are known from the header, before anything is decoded.
+    if (!decodableSize(await image.metadata())) return null;
+    const jpeg = await image
+      .autoOrient()
+      .resize({ height: THUMB_HEIGHT, kernel: 'lanczos3' })
+      .jpeg({ quality: THUMB_QUALITY })
+      .toBuffer();
+    return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The names of the folder that a variant may have, newest first; `first` leads whatever the
+ * times say. Any other file could never be chosen, so it is not offered either.
+ */
+function newestFirst(dir: string, first?: string): string[] {
+  const files = readdirSync(dir, { withFileTypes: true })
+    .filter((e) => e.isFile() && VARIANT_NAME.test(e.name))
+    .map((e) => {
+      try {
+        return { name: e.name, at: statSync(join(dir, e.name), { bigint: true }).mtimeNs };
+      } catch {
+        return null;
+      }
+    })
+    .filter((f): f is { name: string; at: bigint } => f !== null);
+  files.sort((a, b) => (a.name === first ? -1 : b.name === first ? 1 : a.at === b.at ? 0 : a.at > b.at ? -1 : 1));
+  return files.map((f) => f.name);
+}
+
+/** The variants among the files, in their order, with their thumbnails; no pictures left out. */
+async function variantsOf(dir: string, names: string[]): Promise<PortraitVariant[]> {
+  const thumbs = await Promise.all(
+    names.map(async (name) => {
+      // Read without blocking: one file is decoded while the next is still read.
+      let bytes: Uint8Array;
+      try {
+        bytes = await readFile(join(dir, name));
+      } catch {
+        return null;
+      }
+      return thumbOf(bytes);
+    }),
+  );
+  return names.flatMap((file, i) => (thumbs[i] ? [{ file, thumb: thumbs[i] }] : []));
+}
+
+/** The variants of a key, newest first. */
+export async function portraitVariants(key: string): Promise<PortraitVariant[]> {
+  const dir = variantDir(key);
+  if (!existsSync(dir)) return [];
+  return variantsOf(dir, newestFirst(dir));
+}
+
+/**
+ * Stores a new variant and gives the newest `PORTRAIT_KEEP`, the new one first; the older
+ * ones are deleted. Bytes that are no picture are refused with `failure` before anything is
+ * written, so a bad answer never pushes a kept variant out.
+ */
+export async function keepVariant(key: string, bytes: Uint8Array, failure: string): Promise<PortraitVariant[]> {
+  if ((await pictureFormat(bytes)) === null) throw new Error(failure);
+  const dir = variantDir(key);
+  mkdirSync(dir, { recursive: true });
+  const name = `${randomUUID()}.${extOf(bytes)}`;
+  writeFileSync(join(dir, name), bytes);
+  const listed = await variantsOf(dir, newestFirst(dir, name));
+  for (const old of listed.slice(PORTRAIT_KEEP)) rmSync(join(dir, old.file), { force: true });
+  return listed.slice(0, PORTRAIT_KEEP);
+}
+
+/** The bytes of a kept variant, after the checks of its name and place. */
+export function variantBytes(key: string, file: unknown): Uint8Array {
+  if (typeof file !== 'string' || !VARIANT_NAME.test(file)) throw new Error(BAD_FILE);
+  const path = genFile(key, `portraits/${file}`);
+  if (!path) throw new Error(VARIANT_GONE);
+  try {
+    return readFileSync(path);
+  } catch {
+    throw new Error(VARIANT_GONE);
+  }
+}
