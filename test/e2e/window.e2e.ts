@@ -45,7 +45,8 @@ describe('the window and its bridge', () => {
       frozen: Object.isFrozen(window.api),
     }));
     expect(facts).toEqual({ title: 'Oskra', width: 1180, height: 800, api: ['invoke', 'on'], frozen: true });
-    await expect.poll(() => app.page.getByTestId('version').textContent()).toMatch(/^Версия \d+\.\d+\.\d+/);
+    // A fresh data folder opens on the first-run wizard.
+    await app.page.getByRole('heading', { level: 1, name: 'Добро пожаловать в Oskra' }).waitFor();
   });
 
   it('answers a request, and a failure carries the transport prefix the window strips', async () => {

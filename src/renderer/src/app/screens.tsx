@@ -1,6 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { AppSettings, CharacterRecord } from '../../../shared/types/index.js';
-import { call, errorText, logError } from '../bridge/api';
 import { Catalog } from '../library/Catalog';
 import { CardGen } from '../generator/CardGen';
 import { Chat } from '../chat/Chat';
@@ -11,6 +10,7 @@ import { Personas } from '../personas/Personas';
 import { SettingsView } from '../settings/Settings';
 import { Stories } from '../stories/Stories';
 import { UpdateBanner } from '../update';
+import { Wizard } from '../wizard/Wizard';
 import type { Save } from '../state/frameData';
 import type { NavState, View } from './nav';
 
@@ -116,45 +116,13 @@ export function Banner(_: { settings: AppSettings }): ReactNode {
 }
 
 /** The first-run wizard, shown alone until the settings say `onboarded`. */
-export function Wizard({ save }: { settings: AppSettings; save: Save }): ReactNode {
-  return <WizardPlaceholder save={save} />;
-}
+export { Wizard };
 
 function Placeholder({ title }: { title: string }) {
   return (
     <div className="screen placeholder">
       <h2>{title}</h2>
       <p className="muted">Этот раздел появится в одном из следующих обновлений.</p>
-    </div>
-  );
-}
-
-/**
- * Until the wizard itself lands, its place leads straight on: "Начать" stores `onboarded`,
- * and the frame shows its screens. A failed save leaves the page here and goes to the log.
- */
-function WizardPlaceholder({ save }: { save: Save }) {
-  const [version, setVersion] = useState('');
-  const [busy, setBusy] = useState(false);
-  useEffect(() => {
-    call('app:info')
-      .then((info) => setVersion(info.version))
-      .catch(() => {});
-  }, []);
-  const begin = () => {
-    setBusy(true);
-    save({ onboarded: true })
-      .catch((e: unknown) => logError('первый запуск: ' + errorText(e)))
-      .finally(() => setBusy(false));
-  };
-  return (
-    <div className="wizard placeholder">
-      <h1>Добро пожаловать в Oskra</h1>
-      <p className="muted">Мастер первого запуска появится в одном из следующих обновлений.</p>
-      <button type="button" className="btn btn-primary" disabled={busy} onClick={begin} autoFocus>
-        Начать
-      </button>
-      {version ? <p className="small muted" data-testid="version">Версия {version}</p> : null}
     </div>
   );
 }

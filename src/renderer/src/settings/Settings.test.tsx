@@ -28,11 +28,12 @@ const tabs = () => screen.getAllByRole('tab').map((t) => `${t.textContent}${t.ge
 
 describe('the settings screen', () => {
   it.each([
-    [null, false, ['Нейросеть*', 'Фото и видео', 'Текст', 'Память']],
-    ['memory', false, ['Нейросеть', 'Фото и видео', 'Текст', 'Память*']],
-    ['images', false, ['Нейросеть', 'Фото и видео*', 'Текст', 'Память']],
-    ['nonsense', true, ['Нейросеть*', 'Фото и видео', 'Текст', 'Память', 'PRO']],
-    ['pro', true, ['Нейросеть', 'Фото и видео', 'Текст', 'Память', 'PRO*']],
+    [null, false, ['Нейросеть*', 'Фото и видео', 'Текст', 'Память', 'О программе']],
+    ['memory', false, ['Нейросеть', 'Фото и видео', 'Текст', 'Память*', 'О программе']],
+    ['images', false, ['Нейросеть', 'Фото и видео*', 'Текст', 'Память', 'О программе']],
+    ['nonsense', true, ['Нейросеть*', 'Фото и видео', 'Текст', 'Память', 'PRO', 'О программе']],
+    ['pro', true, ['Нейросеть', 'Фото и видео', 'Текст', 'Память', 'PRO*', 'О программе']],
+    ['about', false, ['Нейросеть', 'Фото и видео', 'Текст', 'Память', 'О программе*']],
   ])('remembered %s with PRO %s', async (remembered, pro, shown) => {
     if (remembered) sessionStorage.setItem('oskra:settingsTab', remembered);
     settingsWorld(settingsRecord({ pro }), handlers);
@@ -46,10 +47,10 @@ describe('the settings screen', () => {
     settingsWorld(settingsRecord(), handlers);
     drawWithFrame((s, save) => <SettingsView settings={s} save={save} pro={s.pro === true} />);
     await settle();
-    expect(tabs()).toEqual(['Нейросеть*', 'Фото и видео', 'Текст', 'Память']);
+    expect(tabs()).toEqual(['Нейросеть*', 'Фото и видео', 'Текст', 'Память', 'О программе']);
     act(() => frameData.set({ settings: { ...frameData.get().settings!, pro: true } }));
     await settle();
-    expect(tabs()).toEqual(['Нейросеть', 'Фото и видео', 'Текст', 'Память', 'PRO*']);
+    expect(tabs()).toEqual(['Нейросеть', 'Фото и видео', 'Текст', 'Память', 'PRO*', 'О программе']);
     expect(screen.getByText('Вспомогательная нейросеть')).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: 'Текст' }));
     expect(sessionStorage.getItem('oskra:settingsTab')).toBe('text');

@@ -1,12 +1,15 @@
 // The settings folder is the settings screen: its tabs, the AI back-end choosers (cloud, key,
-// local), the picture settings, the helper settings, the text appearance and the about-you form.
+// local), the card media and picture settings, the helper settings, the text appearance, the
+// about tab and the about-you form.
 import { useState } from 'react';
 import type { AppSettings } from '../../../shared/types/index.js';
 import { errorText, logError } from '../bridge/api';
+import { AboutTab } from './AboutTab';
 import { Brain } from './Brain';
 import type { Save } from '../state/frameData';
 import { ProSettings } from './HelperSettings';
 import { ImageSettings } from './ImageSettings';
+import { MediaSettingsView } from './MediaSettings';
 import { rememberTab, rememberedTab, shownTab, visibleTabs } from './settingsTabs';
 import { Switch } from '../ui/Switch';
 import { TextSettingsView } from './TextSettings';
@@ -50,6 +53,8 @@ export function SettingsView({ settings, save, pro }: { settings: AppSettings; s
         ) : null}
         {tab === 'media' ? (
           <>
+            <h3>Фото и видео из карточек</h3>
+            <MediaSettingsView settings={settings} save={save} />
             <h3>Новые кадры от нейросети</h3>
             <ImageSettings settings={settings} save={save} />
           </>
@@ -57,6 +62,7 @@ export function SettingsView({ settings, save, pro }: { settings: AppSettings; s
         {tab === 'text' ? <TextSettingsView settings={settings} save={save} /> : null}
         {tab === 'memory' ? <MemoryTab settings={settings} save={save} /> : null}
         {tab === 'pro' ? <ProSettings settings={settings} save={save} /> : null}
+        {tab === 'about' ? <AboutTab /> : null}
       </div>
     </div>
   );

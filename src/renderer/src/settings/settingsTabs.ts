@@ -2,7 +2,7 @@ import { readPref, writePref } from '../state/prefs';
 
 // The settings screen's tabs and the one this window showed last.
 
-export type TabId = 'brain' | 'media' | 'text' | 'memory' | 'pro';
+export type TabId = 'brain' | 'media' | 'text' | 'memory' | 'pro' | 'about';
 
 export const TABS: readonly { id: TabId; label: string }[] = [
   { id: 'brain', label: 'Нейросеть' },
@@ -10,6 +10,7 @@ export const TABS: readonly { id: TabId; label: string }[] = [
   { id: 'text', label: 'Текст' },
   { id: 'memory', label: 'Память' },
   { id: 'pro', label: 'PRO' },
+  { id: 'about', label: 'О программе' },
 ];
 
 export const TAB_KEY = 'oskra:settingsTab';

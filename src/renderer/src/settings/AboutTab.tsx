@@ -1,0 +1,42 @@
+import { useEffect, useState } from 'react';
+import type { AppInfo } from '../../../shared/types/index.js';
+import { call, errorText, logError } from '../bridge/api';
+import { UpdatePanel } from '../update';
+
+// The about tab: the program's name and version, where its data lies, and its updates.
+
+export function AboutTab() {
+  // Asked once per opening; until it answers (or when it fails) the version and path stay blank.
+  const [info, setInfo] = useState<AppInfo | null>(null);
+  useEffect(() => {
+    let live = true;
+    call('app:info').then(
+      (i) => live && setInfo(i),
+      (e: unknown) => logError('о программе: ' + errorText(e)),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const openDataDir = () => void call('app:openDataDir').catch((e: unknown) => logError('папка с данными: ' + errorText(e)));
+  return (
+    <div className="about-tab settings-group">
+      <p>
+        <b>Oskra</b>
+        {info?.version ? ` ${info.version}` : ''}
+      </p>
+      <p className="muted">Персонажи, разговоры, память и истории хранятся в папке данных на этом компьютере.</p>
+      <div>
+        <button type="button" className="btn" onClick={openDataDir}>
+          Открыть папку с данными
+        </button>
+      </div>
+      {info?.dataDir ? (
+        <p className="small muted data-dir" data-testid="data-dir">
+          {info.dataDir}
+        </p>
+      ) : null}
+      <UpdatePanel />
+    </div>
+  );
+}
