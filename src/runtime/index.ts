@@ -30,5 +30,6 @@ export { runTool, windowsProxySettings, system32 } from './system.js';
 export type { ToolResult } from './system.js';
 export { gpuInfo, totalMemoryBytes } from './gpu.js';
 export type { GpuInfo, GpuDevice } from './gpu.js';
-export { startHidden, runHidden } from './processes.js';
+export { startHidden, runHidden, killTree, processStartTime } from './processes.js';
+export type { StartOptions } from './processes.js';
 export { testSwitches } from './testSwitches.js';

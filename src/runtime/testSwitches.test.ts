@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testSwitches } from './testSwitches.js';
 
-const NAMES = ['OSKRA_TEST_HOOKS', 'OSKRA_E2E_DEBUG', 'OSKRA_TEST_DIALOGS', 'OSKRA_TEST_IDLE_CHECK_MS', 'OSKRA_TEST_MODEL_SITE'];
+const NAMES = ['OSKRA_TEST_HOOKS', 'OSKRA_E2E_DEBUG', 'OSKRA_TEST_DIALOGS', 'OSKRA_TEST_IDLE_CHECK_MS', 'OSKRA_TEST_MODEL_SITE', 'OSKRA_TEST_GPU_PORTS', 'OSKRA_TEST_DISK_HOSTS'];
 
 describe('test switches', () => {
   afterEach(() => {
@@ -17,7 +17,11 @@ describe('test switches', () => {
     process.env.OSKRA_TEST_DIALOGS = '/tmp/answers.json';
     process.env.OSKRA_TEST_IDLE_CHECK_MS = '100';
     process.env.OSKRA_TEST_MODEL_SITE = 'http://127.0.0.1:1';
+    process.env.OSKRA_TEST_GPU_PORTS = '1,2,3';
+    process.env.OSKRA_TEST_DISK_HOSTS = '127.0.0.1:1';
     expect(testSwitches.hooks()).toBe(false);
+    expect(testSwitches.gpuPorts()).toBeUndefined();
+    expect(testSwitches.diskHosts()).toEqual([]);
     expect(testSwitches.debugPort()).toBe(false);
     expect(testSwitches.dialogsFile()).toBeUndefined();
     expect(testSwitches.idleCheckMs()).toBeUndefined();
@@ -35,5 +39,9 @@ describe('test switches', () => {
     expect(testSwitches.idleCheckMs()).toBe(100);
     process.env.OSKRA_TEST_IDLE_CHECK_MS = '-5';
     expect(testSwitches.idleCheckMs()).toBeUndefined();
+    process.env.OSKRA_TEST_GPU_PORTS = '41000, 41001,41002';
+    expect(testSwitches.gpuPorts()).toEqual([41000, 41001, 41002]);
+    process.env.OSKRA_TEST_GPU_PORTS = '41000,41001';
+    expect(testSwitches.gpuPorts()).toBeUndefined();
   });
 });

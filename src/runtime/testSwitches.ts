@@ -40,4 +40,24 @@ export const testSwitches = {
   llamaReleases: (): string | undefined => read('OSKRA_TEST_LLAMA_RELEASES'),
   /** OSKRA_TEST_MODEL_SITE=<url>: the base address of the site local models download from. */
   modelSite: (): string | undefined => read('OSKRA_TEST_MODEL_SITE'),
+  /** OSKRA_TEST_COMFY_RELEASES=<url>: the base of the picture engine's release files ("<base>/<tag>/<file>"). */
+  comfyReleases: (): string | undefined => read('OSKRA_TEST_COMFY_RELEASES'),
+  /** OSKRA_TEST_DISK_API=<url>: the base address of the cloud disk's public API. */
+  diskApi: (): string | undefined => read('OSKRA_TEST_DISK_API'),
+  /** OSKRA_TEST_DISK_HOSTS=<host:port,…>: hosts that count as the cloud disk's public-link hosts, over plain http too. */
+  diskHosts: (): string[] =>
+    (read('OSKRA_TEST_DISK_HOSTS') ?? '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter((h) => h !== ''),
+  /** OSKRA_TEST_MEDIA_IDLE_MS=<ms>: the picture engine's idle time, checked every tenth of it. */
+  mediaIdleMs: (): number | undefined => {
+    const ms = Number(read('OSKRA_TEST_MEDIA_IDLE_MS'));
+    return Number.isInteger(ms) && ms > 0 ? ms : undefined;
+  },
+  /** OSKRA_TEST_GPU_PORTS=<lock,oskra,orvicard>: the GPU turn-taking's lock port and the two presence ports. */
+  gpuPorts: (): [number, number, number] | undefined => {
+    const ports = (read('OSKRA_TEST_GPU_PORTS') ?? '').split(',').map((p) => Number(p.trim()));
+    return ports.length === 3 && ports.every((p) => Number.isInteger(p) && p > 0 && p < 65536) ? (ports as [number, number, number]) : undefined;
+  },
 };

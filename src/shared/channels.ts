@@ -10,6 +10,7 @@ import type { InstallResult } from './types/install.js';
 import type { CatalogView, CloudAiState, InstallProgress } from './types/catalog.js';
 import type { GenCard, GenIdea, GenInput, GenPart } from './types/gen.js';
 import type { LocalStatus } from './types/local.js';
+import type { MediaStatus } from './types/mediaEngine.js';
 import type { ChatMessage, ChatView, SavedTalk } from './types/chat.js';
 import type { WorldFieldKey, WorldState } from './types/scene.js';
 import type { MemoryOverview, MemoryUpdateResult, SearchHit } from './types/memoryView.js';
@@ -122,6 +123,13 @@ export interface ChannelMap {
   'local:stop': { args: []; result: void };
   'local:log': { args: []; result: string };
   'local:test': { args: []; result: string };
+  /** `fresh`: fetch the picture engine's pack list anew. */
+  'media:status': { args: [fresh?: boolean]; result: MediaStatus };
+  'media:install': { args: []; result: void };
+  'media:cancel': { args: []; result: void };
+  'media:remove': { args: []; result: void };
+  'media:stop': { args: []; result: void };
+  'media:log': { args: []; result: string };
   'story:list': { args: []; result: StorySummary[] };
   'story:get': { args: [id: string]; result: StoryView };
   /** Answers the new story's id once its outline is stored; the first scene follows in events. */

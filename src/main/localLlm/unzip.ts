@@ -8,7 +8,8 @@ import { checkZip, UnsafeArchive } from './zipCheck.js';
 
 export const UNPACK_FAILED = 'Не удалось распаковать движок: ';
 
-function tarTool(): string {
+/** The system's tar tool: System32\tar.exe on Windows, bsdtar elsewhere. */
+export function tarTool(): string {
   return process.platform === 'win32' ? system32('tar.exe') : 'bsdtar';
 }
 

@@ -2,8 +2,6 @@
 // the helper model and drawn by the maker's cloud, an online service with the user's key or
 // the local engine; portrait variants; the picture engine and its video memory. The engine's
 // start-up and shutdown seams live in their own modules and are handed through here.
-import { LOCAL_NOT_INSTALLED } from './local.js';
-
 export { registerMediaIpc, freeLocalVram, stopMedia } from '../mediaEngine/index.js';
 export { initGpuShare } from '../gpuShare/index.js';
 
@@ -40,7 +38,6 @@ export {
 export { portraitVariants, keepVariant, PORTRAIT_KEEP, BAD_FILE, VARIANT_GONE } from './variants.js';
 export { personaLook, NOTHING_TO_DESCRIBE, LOOK_FAILED } from './personaLook.js';
 
-/** What a local picture engine offers: there is no engine yet. */
-export async function comfyInfo(_url: string): Promise<Record<string, string[]>> {
-  throw new Error(LOCAL_NOT_INSTALLED);
-}
+export { comfyInfo, comfy, NO_ENGINE_ANSWER } from './comfy.js';
+export { kreaWorkflow, withLoras, by16, comfyName } from './comfyGraph.js';
+export { drawLocal, drawLocalNow, readLoraEntry, setLocalDrawTimers, REJECTED, NOT_FETCHED, TOO_LONG } from './drawLocal.js';

@@ -1,16 +1,15 @@
 import type { ImageGenSettings } from '../../shared/types/imageSettings.js';
+import { LOCAL_NOT_INSTALLED } from '../mediaEngine/index.js';
+import { drawLocalWithLora as drawOnEngine } from './drawLocal.js';
 
-// The local picture engine draws on this computer. Its drawing is installed here by the
-// engine's own module at start-up; until then the local source answers that it is missing.
+// The local picture engine draws on this computer; tests may put another drawing in its place.
 
-export const LOCAL_NOT_INSTALLED = 'Создание картинок на этом компьютере ещё не установлено: «Настройки» → «Фото и видео».';
+export { LOCAL_NOT_INSTALLED };
 
 /** Draws the prompt on the local engine, with the character's own LoRA when it has one. */
 export type LocalDrawing = (charId: string, prompt: string, settings: ImageGenSettings, signal: AbortSignal) => Promise<Uint8Array>;
 
-let drawLocal: LocalDrawing = async () => {
-  throw new Error(LOCAL_NOT_INSTALLED);
-};
+let drawLocal: LocalDrawing = drawOnEngine;
 
 /** Installs the local engine's drawing. */
 export function setLocalDrawing(draw: LocalDrawing): void {

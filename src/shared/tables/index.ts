@@ -18,3 +18,6 @@ export { isOwnCharacter, emptyCard } from './characters.js';
 export { CLOUD_PROVIDER_ID, LOCAL_PROVIDER_ID, LOCAL_DEFAULTS } from './backends.js';
 export { IMAGE_SERVICES, imageServiceOf } from './imageServices.js';
 export type { ImageService } from './imageServices.js';
+export { MEDIA_ENGINE, gbOf } from './mediaEngine.js';
+export { KREA_FLOWS } from './comfy.js';
+export type { KreaFlow } from './comfy.js';

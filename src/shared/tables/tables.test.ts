@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CardData, CharacterRecord } from '../types/card.js';
 import { FACT_GROUPS, IMAGE_AUTO, IMAGE_DEFAULTS, MEDIA_DEFAULTS, PERSONA_FIELDS, SCENE_DIMS, SECTIONS, WORLD_FIELDS } from './index.js';
+import { KREA_FLOWS, MEDIA_ENGINE, gbOf } from './index.js';
 import { describePersona, emptyCard, getSections, isOwnCharacter, orviOf, tuneFilled, tuneText } from './index.js';
 
 function card(over: Partial<CardData> = {}): CardData {
@@ -111,5 +112,20 @@ describe('isOwnCharacter', () => {
     ['foreign card', character(), false],
   ])('%s: %s', (_, c, own) => {
     expect(isOwnCharacter(c)).toBe(own);
+  });
+});
+
+describe('picture engine tables', () => {
+  it.each([
+    [2090, '2.0 ГБ'],
+    [12282, '12 ГБ'],
+    [10239, '10.0 ГБ'],
+    [10240, '10 ГБ'],
+  ])('%i MB read as %s', (mb, text) => {
+    expect(gbOf(mb)).toBe(text);
+  });
+  it('offer the three workflows before the hidden custom one', () => {
+    expect(KREA_FLOWS.map((f) => f.id)).toEqual(['fast', 'medium', 'quality', 'custom']);
+    expect(MEDIA_ENGINE).toEqual({ tag: 'v0.46.0', sizeMB: 2090 });
   });
 });

@@ -35,3 +35,4 @@ export type { UpdateStage, UpdateState } from './update.js';
 export type { HardwareInfo, LocalLlmSettings, LocalStatus } from './local.js';
 export type { GenInput, GenIdea, GenCard } from './gen.js';
 export type { ImageState, PortraitVariant } from './pictures.js';
+export type { PackRole, ModelPackFile, MediaStatus } from './mediaEngine.js';

@@ -6,6 +6,7 @@ import { call, errorText, logError } from '../bridge/api';
 import { DraftInput } from '../ui/DraftInput';
 import type { Save } from '../state/frameData';
 import { CLOUD_NAME } from './brainModel';
+import { LocalMedia } from './LocalMedia';
 import { NO_MODELS, SIZE_LABEL, SOURCES, autoNote, imageModelChoices, imageOptions, pictureServices } from './imageChoices';
 import './brain.css';
 
@@ -165,6 +166,8 @@ export function ImageSettings({ settings, save }: { settings: AppSettings; save:
           {error ? <div className="error-box">{error}</div> : null}
         </section>
       ) : null}
+
+      {options.source === 'local' ? <LocalMedia options={options} set={set} /> : null}
 
       {options.source !== 'off' ? (
         <>
