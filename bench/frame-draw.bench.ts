@@ -5,7 +5,8 @@ import { startOpenAIServer, streamReply } from '../test/fakes/openaiServer.js';
 import { startPictureService } from '../test/fakes/pictureServer.js';
 import { character } from '../src/renderer/src/bridge/testing/fixtures.js';
 import { framePng } from './pictureFixture.js';
-import { median, startProgram } from './program.js';
+import { startProgram } from './program.js';
+import { median } from './median.js';
 
 // One requested frame (`image:draw` from the page, a bridge client) in a conversation of 2,000
 // messages, with a helper and a picture service that answer at once with a 1024×1536 PNG in

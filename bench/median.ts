@@ -1,0 +1,7 @@
+// The middle of a run of measurements: one slow round (a busy machine) does not move it.
+
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
