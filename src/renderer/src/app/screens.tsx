@@ -134,12 +134,3 @@ export const WIZARD_PARTS: WizardParts = {
 export function Wizard({ settings, save }: { settings: AppSettings; save: Save }): ReactNode {
   return <WizardScreen settings={settings} save={save} parts={WIZARD_PARTS} />;
 }
-
-function Placeholder({ title }: { title: string }) {
-  return (
-    <div className="screen placeholder">
-      <h2>{title}</h2>
-      <p className="muted">Этот раздел появится в одном из следующих обновлений.</p>
-    </div>
-  );
-}
