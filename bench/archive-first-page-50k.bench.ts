@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { archivePage, dropArchiveCache, readArchive } from '../src/main/store/index.js';
 import { CHAR_ID, makeArchive, MESSAGES } from './archiveFixture.js';
+import { median } from './median.js';
 
 // The first page of older messages (skip 0, count 30) and the whole archive, each read with
 // a cold cache, against the bare read of the same file: read whole, split at line feeds,
@@ -8,7 +9,6 @@ import { CHAR_ID, makeArchive, MESSAGES } from './archiveFixture.js';
 
 const ROUNDS = 7;
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (t: bigint): number => Number(process.hrtime.bigint() - t) / 1e6;
 
 export default async function (): Promise<string> {

@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { archivePath, charFile, emptyCard, loadStored, writeJson } from '../src/main/store/index.js';
+import { useTempUserData } from './tempUserData.js';
 
 // A conversation with an archive of 50,000 messages (about 30 MB) in a fresh data folder,
 // shared by the archive benchmarks.
@@ -34,9 +34,7 @@ export interface ArchiveInput {
 
 /** Writes the input and points the store at it; `cleanup` removes it and restores the store's folder. */
 export function makeArchive(prefix: string): ArchiveInput {
-  const root = mkdtempSync(join(tmpdir(), prefix));
-  const before = process.env.OSKRA_USER_DATA;
-  process.env.OSKRA_USER_DATA = root;
+  const { root, restore } = useTempUserData(prefix);
   loadStored();
   writeJson(charFile(CHAR_ID), { id: CHAR_ID, data: emptyCard('Лира'), hasAvatar: false, updatedAt: 1 });
   const file = archivePath(CHAR_ID);
@@ -45,10 +43,6 @@ export function makeArchive(prefix: string): ArchiveInput {
   writeFileSync(file, text);
   return {
     file,
-    cleanup() {
-      if (before === undefined) delete process.env.OSKRA_USER_DATA;
-      else process.env.OSKRA_USER_DATA = before;
-      rmSync(root, { recursive: true, force: true });
-    },
+    cleanup: restore,
   };
 }

@@ -1,22 +1,15 @@
 // `chat:get` on a live chat file of 20,000 messages (memory off, so nothing is ever moved to
 // the archive), against reading and parsing the same file bare.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { median } from './median.js';
+import { useTempUserData } from './tempUserData.js';
 
 const MESSAGES = 20_000;
 const ROUNDS = 15;
 const CHAR = 'bench-char';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 export default async function (): Promise<string> {
-  const home = mkdtempSync(join(tmpdir(), 'oskra-bench-chatget-'));
-  const before = process.env.OSKRA_USER_DATA;
-  process.env.OSKRA_USER_DATA = home;
+  const { root: home, restore } = useTempUserData('oskra-bench-chatget-');
   try {
     const store = await import('../src/main/store/index.js');
     const { emptyCard } = await import('../src/main/store/characters.js');
@@ -66,8 +59,6 @@ export default async function (): Promise<string> {
     }
     return `bench chat-get-20k: ${(median(a) / median(b)).toFixed(2)} (goal <= 1.5)`;
   } finally {
-    if (before === undefined) delete process.env.OSKRA_USER_DATA;
-    else process.env.OSKRA_USER_DATA = before;
-    rmSync(home, { recursive: true, force: true });
+    restore();
   }
 }

@@ -1,8 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { character } from '../src/renderer/src/bridge/testing/fixtures.js';
-import { median, startProgram } from './program.js';
+import { dataFolderOf, reopen, writeData } from './dataFolder.js';
+import { startProgram } from './program.js';
+import { median } from './median.js';
+import { hearFirst, pieceTimes } from './pieceTimes.js';
 
 // Handling one streamed piece of a reply (`chat:delta`) in the chat screen with 600 messages
 // on screen, against the same with none: from the moment the page hears the event to the end
@@ -32,34 +33,8 @@ async function measure(page: Page, charId: string, name: string): Promise<number
   await page.locator('.tile', { hasText: name }).click();
   await page.getByTestId('chat').waitFor();
   await page.waitForFunction(() => !document.querySelector('[data-testid="chat"] .msg-list')?.textContent?.includes('Загрузка'));
-  const times: number[] = await page.evaluate(
-    async ({ id, pieces }) => {
-      const list = document.querySelector('[data-testid="msg-list"]') as HTMLElement;
-      const bag = window as unknown as { heardAt: number };
-      const one = () =>
-        new Promise<number>((resolve) => {
-          const mo = new MutationObserver(() => {
-            mo.disconnect();
-            // The layout that the new text needs.
-            void list.scrollHeight;
-            resolve(performance.now() - bag.heardAt);
-          });
-          mo.observe(list, { subtree: true, childList: true, characterData: true });
-          void window.api.invoke('app:testEmit', 'chat:delta', { charId: id, personaId: 'p1', text: 'слово ' });
-        });
-      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      const out: number[] = [];
-      await one();
-      await frame();
-      for (let i = 0; i < pieces; i++) {
-        out.push(await one());
-        await frame();
-      }
-      await window.api.invoke('app:testEmit', 'chat:done', { charId: id, personaId: 'p1', text: '' });
-      return out;
-    },
-    { id: charId, pieces: PIECES },
-  );
+  const times = await pieceTimes(page, '[data-testid="msg-list"]', 'chat:delta', { charId, personaId: 'p1', text: 'слово ' }, PIECES);
+  await page.evaluate((id) => window.api.invoke('app:testEmit', 'chat:done', { charId: id, personaId: 'p1', text: '' }), charId);
   return median(times);
 }
 
@@ -67,31 +42,21 @@ export default async function (): Promise<string> {
   const program = await startProgram();
   try {
     const page = program.page;
-    const { dataDir } = await page.evaluate(() => window.api.invoke('app:info') as Promise<{ dataDir: string }>);
-    const write = (rel: string, value: unknown) => {
-      mkdirSync(join(dataDir, rel, '..'), { recursive: true });
-      writeFileSync(join(dataDir, rel), JSON.stringify(value));
-    };
-    write('settings.json', {
-      onboarded: true,
-      personas: [{ id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' }],
-      activePersonaId: 'p1',
-      memoryEnabled: false,
-      worldTracking: false,
+    writeData(await dataFolderOf(page), {
+      'settings.json': {
+        onboarded: true,
+        personas: [{ id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' }],
+        activePersonaId: 'p1',
+        memoryEnabled: false,
+        worldTracking: false,
+      },
+      'characters/big.json': character('big', 'Большой'),
+      'characters/empty.json': character('empty', 'Пустой'),
+      'chats/big__p1.json': conversation(600),
+      'chats/empty__p1.json': { messages: [] },
     });
-    write('characters/big.json', character('big', 'Большой'));
-    write('characters/empty.json', character('empty', 'Пустой'));
-    write('chats/big__p1.json', conversation(600));
-    write('chats/empty__p1.json', { messages: [] });
-    // The page hears every piece first, before the chat screen does: its listener is older.
-    await page.reload();
-    await page.waitForFunction(() => typeof window.api === 'object');
-    // The runner's compiler names the functions it passes into the page with a helper.
-    await page.evaluate('window.__name = (f) => f');
-    await page.evaluate(() => {
-      const bag = window as unknown as { heardAt: number };
-      window.api.on('chat:delta', () => (bag.heardAt = performance.now()));
-    });
+    await reopen(page);
+    await hearFirst(page, 'chat:delta');
     const big: number[] = [];
     const none: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {

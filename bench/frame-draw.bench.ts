@@ -1,16 +1,17 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startOpenAIServer, streamReply } from '../test/fakes/openaiServer.js';
 import { startPictureService } from '../test/fakes/pictureServer.js';
 import { character } from '../src/renderer/src/bridge/testing/fixtures.js';
 import { framePng } from './pictureFixture.js';
-import { median, startProgram } from './program.js';
+import { startProgram } from './program.js';
+import { median } from './median.js';
 
 // One requested frame (`image:draw` from the page, a bridge client) in a conversation of 2,000
 // messages, with a helper and a picture service that answer at once with a 1024×1536 PNG in
 // base64; against the same two requests from a bare client, plus decoding the picture and
-// writing it and the chat file once.
+// writing it and the chat file once, the chat file with the same flushed write the program uses.
 
 const ROUNDS = 9;
 const MESSAGES = 2000;
@@ -24,6 +25,22 @@ function conversation() {
     ts: 1_700_000_000_000 + i * 60_000,
   }));
   return { messages, replies: MESSAGES / 2 };
+}
+
+/**
+ * A chat file written as the program writes one: to "<file>.tmp", flushed to the disk, then
+ * renamed over the file. A picture file needs no such care: a lost frame can be drawn again.
+ */
+function durableWrite(file: string, text: string): void {
+  const tmp = `${file}.tmp`;
+  const fd = openSync(tmp, 'w');
+  try {
+    writeSync(fd, text, null, 'utf8');
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(tmp, file);
 }
 
 export default async function (): Promise<string> {
@@ -84,7 +101,7 @@ export default async function (): Promise<string> {
       });
       const answer = (await drawn.json()) as { data: { b64_json: string }[] };
       writeFileSync(join(bare, 'frame.png'), Buffer.from(answer.data[0].b64_json, 'base64'));
-      writeFileSync(join(bare, 'chat.json'), JSON.stringify(chat, null, 2));
+      durableWrite(join(bare, 'chat.json'), JSON.stringify(chat, null, 2));
       base.push(performance.now() - t);
       // The window refetches after each frame; both measures start on a quiet program.
       await new Promise((r) => setTimeout(r, 150));

@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getCharacter, listCharacters } from '../src/main/store/characters.js';
+import { sideBySide } from './sideBySide.js';
+import { useTempUserData } from './tempUserData.js';
 
 // Looking a character up by id, as every chat request does, against the plain read and parse
 // of that character's file, among 1,000 characters of about 30 KB each.
@@ -35,12 +36,9 @@ function card(i: number): object {
   };
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export default async function (): Promise<string> {
-  const root = mkdtempSync(join(tmpdir(), 'oskra-bench-chars-'));
-  const before = process.env.OSKRA_USER_DATA;
-  process.env.OSKRA_USER_DATA = root;
+  const { root, restore } = useTempUserData('oskra-bench-chars-');
   try {
     const dir = join(root, 'data', 'characters');
     mkdirSync(dir, { recursive: true });
@@ -54,30 +52,15 @@ export default async function (): Promise<string> {
     if (listCharacters().length !== COUNT) throw new Error('bench: listing lost characters');
     const picks = Array.from({ length: PER_ROUND }, (_, k) => ids[(k * 7919) % COUNT]!);
 
-    const bare = (): number => {
-      const t = process.hrtime.bigint();
+    const bare = (): void => {
       for (const id of picks) JSON.parse(readFileSync(join(dir, `${id}.json`), 'utf8'));
-      return Number(process.hrtime.bigint() - t);
     };
-    const store = (): number => {
-      const t = process.hrtime.bigint();
+    const store = (): void => {
       for (const id of picks) if (!getCharacter(id)) throw new Error('bench: character not found');
-      return Number(process.hrtime.bigint() - t);
     };
-
-    bare();
-    store(); // warm both paths and the file cache
-    const ratios: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      const a = r % 2 === 0 ? bare() : 0;
-      const b = store();
-      const c = r % 2 === 0 ? 0 : bare();
-      ratios.push(b / (a || c));
-    }
-    return `bench get-character-1000: ${median(ratios).toFixed(2)} (goal <= 1.5)`;
+    const ratio = sideBySide(store, bare, ROUNDS);
+    return `bench get-character-1000: ${ratio.toFixed(2)} (goal <= 1.5)`;
   } finally {
-    if (before === undefined) delete process.env.OSKRA_USER_DATA;
-    else process.env.OSKRA_USER_DATA = before;
-    rmSync(root, { recursive: true, force: true });
+    restore();
   }
 }

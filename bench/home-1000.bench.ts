@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { median, startProgram, type BenchProgram } from './program.js';
+import { startProgram, type BenchProgram } from './program.js';
+import { median } from './median.js';
 
 // The home screen with 1,000 characters against the same screen with 10, per character: from
 // the moment the character list and the conversation figures are asked (the frame's

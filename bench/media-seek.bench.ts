@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Page } from 'playwright-core';
-import { median, startBareBrowser, startProgram } from './program.js';
+import { startBareBrowser, startProgram } from './program.js';
+import { median } from './median.js';
 
 // The first frame and a seek of a 30 MB video played through `oskra://` in the program's
 // window, against the same file played from a plain loopback HTTP server (with byte ranges)

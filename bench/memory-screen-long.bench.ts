@@ -1,9 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { character } from '../src/renderer/src/bridge/testing/fixtures.js';
-import { ROOT, median, startProgram } from './program.js';
+import { dataFolderOf, reopen, writeData } from './dataFolder.js';
+import { ROOT, startProgram } from './program.js';
+import { median } from './median.js';
 
 // The memory screen of a long conversation in the real window: opened on an overview with 60
 // facts, 8 chapters of 2,500 characters and 30 open episodes of 1,500 characters (of 2,000
@@ -170,15 +171,8 @@ export default async function (): Promise<string> {
   const program = await startProgram();
   try {
     const page = program.page;
-    const { dataDir } = (await page.evaluate(() => window.api.invoke('app:info'))) as { dataDir: string };
-    for (const [rel, value] of Object.entries(files())) {
-      mkdirSync(join(dataDir, rel, '..'), { recursive: true });
-      writeFileSync(join(dataDir, rel), Array.isArray(value) && rel.endsWith('.jsonl') ? value.map((v) => JSON.stringify(v)).join('\n') + '\n' : JSON.stringify(value));
-    }
-    await page.reload();
-    await page.waitForFunction(() => typeof window.api === 'object');
-    // The runner's compiler names the functions it passes into the page with a helper.
-    await page.evaluate('window.__name = (f) => f');
+    writeData(await dataFolderOf(page), files());
+    await reopen(page);
     await page.evaluate(baseline.outputFiles[0]!.text);
     await page.locator('.tile').first().click();
     await page.getByTestId('chat').waitFor();

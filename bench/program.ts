@@ -8,6 +8,9 @@ import { findBrowser } from '../src/runtime/browser.js';
 // Starting the built program for benchmarks, the way the end-to-end harness does: headless,
 // a temporary data folder, and the driver attached to the program's own browser.
 
+// The benchmarks that start the program take the median (or the rounds' paired ratio) with it.
+export { median, pairedRatio } from './median.js';
+
 export const ROOT = resolve(import.meta.dirname, '..');
 
 export interface BenchProgram {
@@ -68,20 +71,6 @@ function removeQuietly(dir: string): void {
   } catch {
     // the system's temporary folder is cleaned by others
   }
-}
-
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-/**
- * The median of the rounds' own ratios, for benchmarks whose two sides take turns: each
- * round's pair ran under the same load, so a busy machine's swings cancel out within it.
- */
-export function pairedRatio(ours: number[], base: number[]): number {
-  return median(ours.map((o, i) => o / base[i]!));
 }
 
 export interface BareBrowser {

@@ -1,6 +1,7 @@
 import { loadStored } from '../src/main/store/index.js';
 import { forgetIndexes, indexFor } from '../src/main/recall/build.js';
-import { CHAR_ID, makeConversation, median, miniSearchOf } from './recallFixture.js';
+import { CHAR_ID, makeConversation, miniSearchOf } from './recallFixture.js';
+import { median } from './median.js';
 
 // Building the recall index of a conversation of 50,000 archived messages and 300 episodes
 // from nothing (no tokenised text cached), against MiniSearch indexing the same units. The

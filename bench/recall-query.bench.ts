@@ -1,7 +1,8 @@
 import { loadStored } from '../src/main/store/index.js';
 import { forgetIndexes, indexFor } from '../src/main/recall/build.js';
 import { recall } from '../src/main/recall/index.js';
-import { CHAR_ID, makeConversation, median, miniSearchOf } from './recallFixture.js';
+import { CHAR_ID, makeConversation, miniSearchOf } from './recallFixture.js';
+import { median } from './median.js';
 
 // One recall before a reply (the index's stamp check, reading the chat file and chronicle,
 // ranking), against a MiniSearch query of the same user line over the same units, in a

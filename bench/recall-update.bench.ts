@@ -1,6 +1,7 @@
 import { loadStored } from '../src/main/store/index.js';
 import { forgetIndexes, indexFor } from '../src/main/recall/build.js';
-import { CHAR_ID, makeConversation, median } from './recallFixture.js';
+import { CHAR_ID, makeConversation } from './recallFixture.js';
+import { median } from './median.js';
 
 // Bringing the recall index up to date after one more exchange (a user line and a reply
 // stored in the chat file), against building it from nothing, on a conversation of 50,000

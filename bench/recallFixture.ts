@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import MiniSearch from 'minisearch';
 import {
@@ -15,6 +14,7 @@ import {
 } from '../src/main/store/index.js';
 import type { ChatMessage } from '../src/shared/types/chat.js';
 import type { MemoryEpisode } from '../src/shared/types/chronicle.js';
+import { useTempUserData } from './tempUserData.js';
 
 // A long conversation for the recall benchmarks: 50,000 archived messages of Russian chat
 // text (short user lines, longer character replies with word forms, names, places and
@@ -158,9 +158,7 @@ export interface RecallInput {
 
 /** Writes the conversation and points the store at it. The archive is read (and cached) once. */
 export async function makeConversation(prefix: string): Promise<RecallInput> {
-  const root = mkdtempSync(join(tmpdir(), prefix));
-  const before = process.env.OSKRA_USER_DATA;
-  process.env.OSKRA_USER_DATA = root;
+  const { root, restore } = useTempUserData(prefix);
   loadStored();
   writeJson(charFile(CHAR_ID), { id: CHAR_ID, data: emptyCard('Лира'), hasAvatar: false, updatedAt: 1 });
   const rnd = randomSource(20260301);
@@ -187,11 +185,7 @@ export async function makeConversation(prefix: string): Promise<RecallInput> {
       chat.messages.push(message(next++, rnd), message(next++, rnd));
       saveChat(CHAR_ID, chat);
     },
-    cleanup() {
-      if (before === undefined) delete process.env.OSKRA_USER_DATA;
-      else process.env.OSKRA_USER_DATA = before;
-      rmSync(root, { recursive: true, force: true });
-    },
+    cleanup: restore,
   };
 }
 
@@ -201,5 +195,3 @@ export function miniSearchOf(units: readonly string[]): MiniSearch<{ id: number;
   mini.addAll(units.map((text, id) => ({ id, text })));
   return mini;
 }
-
-export const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

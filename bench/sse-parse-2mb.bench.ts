@@ -3,6 +3,7 @@
 import { fetch } from 'undici';
 import { deltaChunk, sseLines, startOpenAIServer } from '../test/fakes/openaiServer.js';
 import { readDataLines } from '../src/main/llm/sse.js';
+import { median } from './median.js';
 
 const TOTAL_BYTES = 2 * 1024 * 1024;
 const PIECES = 20_000;
@@ -24,11 +25,6 @@ function makePieces(): Buffer[] {
   const pieces: Buffer[] = [];
   for (let at = 0; at < bytes.length; at += step) pieces.push(bytes.subarray(at, at + step));
   return pieces;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export default async function (): Promise<string> {

@@ -1,8 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { character } from '../src/renderer/src/bridge/testing/fixtures.js';
-import { median, startProgram } from './program.js';
+import { dataFolderOf, reopen, writeData } from './dataFolder.js';
+import { startProgram } from './program.js';
+import { median } from './median.js';
+import { hearFirst, pieceTimes } from './pieceTimes.js';
 import { benchStory, writeBenchStory } from './storyFixture.js';
 
 // Handling one streamed piece of a scene (`story:delta`) on the story play screen with 300
@@ -19,37 +20,11 @@ async function measure(page: Page, id: string, title: string, turns: number): Pr
   await page.getByTestId('story-card').filter({ hasText: title }).click();
   await page.getByTestId('play-story').waitFor();
   await page.waitForFunction((n) => document.querySelectorAll('[data-testid="story-scene"], [data-testid="story-move"]').length === n, turns);
-  const times: number[] = await page.evaluate(
-    async ({ id, pieces }) => {
-      const bag = window as unknown as { heardAt: number };
-      const emit = (channel: string, payload: unknown) => window.api.invoke('app:testEmit', channel, payload);
-      await emit('story:busy', { id, on: true });
-      const book = document.querySelector('.story-book') as HTMLElement;
-      while (!book.querySelector('[data-testid="story-stream"]')) await new Promise((r) => setTimeout(r, 10));
-      const one = () =>
-        new Promise<number>((resolve) => {
-          const mo = new MutationObserver(() => {
-            mo.disconnect();
-            // The layout that the new text needs.
-            void book.scrollHeight;
-            resolve(performance.now() - bag.heardAt);
-          });
-          mo.observe(book, { subtree: true, childList: true, characterData: true });
-          void emit('story:delta', { id, text: 'слово ' });
-        });
-      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      const out: number[] = [];
-      await one();
-      await frame();
-      for (let i = 0; i < pieces; i++) {
-        out.push(await one());
-        await frame();
-      }
-      await emit('story:busy', { id, on: false });
-      return out;
-    },
-    { id, pieces: PIECES },
-  );
+  const busy = (on: boolean) => page.evaluate((payload) => window.api.invoke('app:testEmit', 'story:busy', payload), { id, on });
+  await busy(true);
+  await page.locator('.story-book [data-testid="story-stream"]').waitFor({ state: 'attached' });
+  const times = await pieceTimes(page, '.story-book', 'story:delta', { id, text: 'слово ' }, PIECES);
+  await busy(false);
   return median(times);
 }
 
@@ -57,29 +32,20 @@ export default async function (): Promise<string> {
   const program = await startProgram();
   try {
     const page = program.page;
-    const { dataDir } = await page.evaluate(() => window.api.invoke('app:info') as Promise<{ dataDir: string }>);
-    const write = (rel: string, value: unknown) => {
-      mkdirSync(join(dataDir, rel, '..'), { recursive: true });
-      writeFileSync(join(dataDir, rel), JSON.stringify(value));
-    };
-    write('settings.json', {
-      onboarded: true,
-      personas: [{ id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' }],
-      activePersonaId: 'p1',
-      memoryEnabled: false,
+    const dataDir = await dataFolderOf(page);
+    writeData(dataDir, {
+      'settings.json': {
+        onboarded: true,
+        personas: [{ id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' }],
+        activePersonaId: 'p1',
+        memoryEnabled: false,
+      },
+      'characters/lira.json': character('lira', 'Лира'),
     });
-    write('characters/lira.json', character('lira', 'Лира'));
     writeBenchStory(dataDir, { ...benchStory('big', 'p1', 300, ['lira']), title: 'Большая' });
     writeBenchStory(dataDir, { ...benchStory('empty', 'p1', 0, ['lira']), title: 'Пустая' });
-    // The page hears every piece first, before the play screen does: its listener is older.
-    await page.reload();
-    await page.waitForFunction(() => typeof window.api === 'object');
-    // The runner's compiler names the functions it passes into the page with a helper.
-    await page.evaluate('window.__name = (f) => f');
-    await page.evaluate(() => {
-      const bag = window as unknown as { heardAt: number };
-      window.api.on('story:delta', () => (bag.heardAt = performance.now()));
-    });
+    await reopen(page);
+    await hearFirst(page, 'story:delta');
     const big: number[] = [];
     const none: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {

@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { emptyCard } from '../src/shared/tables/index.js';
 import { listStories } from '../src/main/story/index.js';
-import { benchStory, median, writeBenchStory } from './storyFixture.js';
+import { benchStory, writeBenchStory } from './storyFixture.js';
+import { sideBySide } from './sideBySide.js';
+import { useTempUserData } from './tempUserData.js';
 
 // The story list of one persona among 200 stories of about 1 MB (500 turns) spread over 10
 // personas, with 300 characters stored, against reading and parsing the same 200 files bare.
@@ -15,9 +16,7 @@ const TURNS = 500;
 const ROUNDS = 7;
 
 export default async function (): Promise<string> {
-  const root = mkdtempSync(join(tmpdir(), 'oskra-bench-stories-'));
-  const before = process.env.OSKRA_USER_DATA;
-  process.env.OSKRA_USER_DATA = root;
+  const { root, restore } = useTempUserData('oskra-bench-stories-');
   try {
     const data = join(root, 'data');
     const chars = join(data, 'characters');
@@ -35,30 +34,12 @@ export default async function (): Promise<string> {
     if (statSync(files[0]!).size < 900_000) throw new Error('bench: stories are too small');
     if (listStories('p0').length !== STORIES / PERSONAS) throw new Error('bench: the list lost stories');
 
-    const bare = (): number => {
-      const t = process.hrtime.bigint();
+    const bare = (): void => {
       for (const f of files) JSON.parse(readFileSync(f, 'utf8'));
-      return Number(process.hrtime.bigint() - t);
     };
-    const list = (): number => {
-      const t = process.hrtime.bigint();
-      listStories('p0');
-      return Number(process.hrtime.bigint() - t);
-    };
-
-    bare();
-    list(); // warm both paths and the file cache
-    const ratios: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      const a = r % 2 === 0 ? bare() : 0;
-      const b = list();
-      const c = r % 2 === 0 ? 0 : bare();
-      ratios.push(b / (a || c));
-    }
-    return `bench story-list-200: ${median(ratios).toFixed(2)} (goal <= 1.3)`;
+    const ratio = sideBySide(() => listStories('p0'), bare, ROUNDS);
+    return `bench story-list-200: ${ratio.toFixed(2)} (goal <= 1.3)`;
   } finally {
-    if (before === undefined) delete process.env.OSKRA_USER_DATA;
-    else process.env.OSKRA_USER_DATA = before;
-    rmSync(root, { recursive: true, force: true });
+    restore();
   }
 }

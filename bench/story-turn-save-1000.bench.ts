@@ -1,9 +1,10 @@
-import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { closeSync, fsyncSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { saveScene } from '../src/main/story/turn.js';
 import { parseScene } from '../src/main/story/scene.js';
-import { benchStory, median, writeBenchStory } from './storyFixture.js';
+import { benchStory, writeBenchStory } from './storyFixture.js';
+import { sideBySide } from './sideBySide.js';
+import { useTempUserData } from './tempUserData.js';
 
 // Storing one narrator scene into a story of 1,000 turns (about 2 MB), as a turn does, against
 // a bare read, parse, one-space stringify and flushed write of the same file.
@@ -13,9 +14,7 @@ const ROUNDS = 15;
 const PER_ROUND = 5;
 
 export default async function (): Promise<string> {
-  const root = mkdtempSync(join(tmpdir(), 'oskra-bench-turn-'));
-  const before = process.env.OSKRA_USER_DATA;
-  process.env.OSKRA_USER_DATA = root;
+  const { root, restore } = useTempUserData('oskra-bench-turn-');
   try {
     const data = join(root, 'data');
     const file = writeBenchStory(data, benchStory('long', 'p0', TURNS, ['char-1']));
@@ -25,8 +24,7 @@ export default async function (): Promise<string> {
       'Ты открываешь дверь маяка, и ветер врывается внутрь.\n<state>{"chapter":"Маяк","progress":45,"clues":["ключ"],"choices":["Подняться","Ждать"]}</state>',
     );
 
-    const bare = (): number => {
-      const t = process.hrtime.bigint();
+    const bare = (): void => {
       for (let i = 0; i < PER_ROUND; i++) {
         const value = JSON.parse(readFileSync(copy, 'utf8')) as unknown;
         const fd = openSync(copy, 'w');
@@ -37,27 +35,13 @@ export default async function (): Promise<string> {
           closeSync(fd);
         }
       }
-      return Number(process.hrtime.bigint() - t);
     };
-    const save = (): number => {
-      const t = process.hrtime.bigint();
+    const save = (): void => {
       for (let i = 0; i < PER_ROUND; i++) saveScene('long', scene, scene.text);
-      return Number(process.hrtime.bigint() - t);
     };
-
-    bare();
-    save(); // warm both paths and the file cache
-    const ratios: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      const a = r % 2 === 0 ? bare() : 0;
-      const b = save();
-      const c = r % 2 === 0 ? 0 : bare();
-      ratios.push(b / (a || c));
-    }
-    return `bench story-turn-save-1000: ${median(ratios).toFixed(2)} (goal <= 1.3)`;
+    const ratio = sideBySide(save, bare, ROUNDS);
+    return `bench story-turn-save-1000: ${ratio.toFixed(2)} (goal <= 1.3)`;
   } finally {
-    if (before === undefined) delete process.env.OSKRA_USER_DATA;
-    else process.env.OSKRA_USER_DATA = before;
-    rmSync(root, { recursive: true, force: true });
+    restore();
   }
 }

@@ -52,5 +52,3 @@ export function writeBenchStory(dataDir: string, s: Story): string {
   writeFileSync(file, JSON.stringify(s, null, 1));
   return file;
 }
-
-export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

@@ -6,18 +6,15 @@ import { describe, expect, it } from 'vitest';
 // The window's imports run one way: bridge ← ui ← state ← the screens ← app. A folder may
 // import its own files and the folders before it; a screen never imports another screen, and
 // only app/ (the screens table) knows the screens. Outside the window, only src/shared.
-// Two screens are assembled from another's panels, and that runs one way too: the settings
-// screen shows the update panel on its about tab, and the first-run wizard is built from the
-// settings screen's name form, back-end chooser and picture settings.
+// Where one screen shows another's panel, app/ hands the panel in.
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../src/renderer/src');
 
 const LAYERS = ['bridge', 'ui', 'state'];
 const SCREENS = ['chat', 'library', 'settings', 'stories', 'memory', 'personas', 'generator', 'pictures', 'wizard', 'update'];
-const BUILT_FROM: Record<string, string[]> = { settings: ['update'], wizard: ['settings'] };
 
 function mayImport(from: string, to: string): boolean {
-  if (from === to || from === 'app' || BUILT_FROM[from]?.includes(to)) return true;
+  if (from === to || from === 'app') return true;
   if (to === 'app' || SCREENS.includes(to)) return false;
   if (SCREENS.includes(from)) return true;
   return LAYERS.indexOf(to) < LAYERS.indexOf(from);
@@ -74,7 +71,9 @@ describe('window imports', () => {
     ['a reach into the main process', 'state/frameData.ts', "import { x } from '../../../main/store/index.js';"],
     ['a file outside any folder', 'Loose.tsx', ''],
     ['the settings importing the wizard', 'settings/Settings.tsx', "import { Wizard } from '../wizard/Wizard';"],
-    ['the wizard importing a screen it is not built from', 'wizard/Wizard.tsx', "import { Chat } from '../chat/Chat';"],
+    ['the wizard importing the settings panels', 'wizard/Wizard.tsx', "import { Brain } from '../settings/Brain';"],
+    ['the wizard test importing a settings helper', 'wizard/Wizard.test.tsx', "import { settingsWorld } from '../settings/settingsHost';"],
+    ['the about tab importing the update panel', 'settings/AboutTab.tsx', "import { UpdatePanel } from '../update';"],
     ['the update panel importing the settings', 'update/UpdatePanel.tsx', "import { Brain } from '../settings/Brain';"],
   ])('catches %s', (_, path, text) => {
     expect(violations([{ path, text }])).toHaveLength(1);
@@ -83,8 +82,9 @@ describe('window imports', () => {
   it.each([
     ['a screen using the bridge, controls, state and shared', 'chat/Chat.tsx', "import { call } from '../bridge/api';\nimport './chat.css';\nimport { ask } from '../ui/dialog';\nimport { frameData } from '../state/frameData';\nimport type { X } from '../../../shared/types/index.js';"],
     ['the screens table importing screens', 'app/screens.tsx', "import { Chat } from '../chat/Chat';\nimport { Home } from '../library/Home';"],
-    ['the wizard built from the settings panels', 'wizard/Wizard.tsx', "import { Brain } from '../settings/Brain';\nimport { brainReady } from '../settings/brainModel';"],
-    ['the about tab showing the update panel', 'settings/AboutTab.tsx', "import { UpdatePanel } from '../update';"],
+    ['the screens table handing the settings panels to the wizard', 'app/screens.tsx', "import { Brain } from '../settings/Brain';\nimport { UpdatePanel } from '../update';\nimport { Wizard } from '../wizard/Wizard';"],
+    ['a test under app/ drawing the wizard over the settings helper', 'app/wizardParts.test.tsx', "import { settingsWorld } from '../settings/settingsHost';\nimport { NOT_READY_TEXT } from '../wizard/wizardSteps';"],
+    ['a test helper beside the state', 'state/testing/frameHost.tsx', "import { DialogHost } from '../../ui/dialog';\nimport { frameData } from '../frameData';"],
     ['a test helper beside the bridge', 'bridge/testing/fixtures.ts', "import { emptyCard } from '../../../../shared/tables/index.js';"],
   ])('allows %s', (_, path, text) => {
     expect(violations([{ path, text }])).toEqual([]);

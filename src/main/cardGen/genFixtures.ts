@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { GEN_DEFAULTS } from '../../shared/tables/index.js';
 import type { GenCard, GenInput } from '../../shared/types/gen.js';
 import { streamReply, type FakeReply, type RecordedRequest } from '../../../test/fakes/openaiServer.js';
 import { saveSettings } from '../store/index.js';
@@ -27,24 +28,9 @@ export function useFakeProvider(baseUrl: string, pro = true): void {
   });
 }
 
-/** Wishes with every field empty, as the window would send them, and the given ones set. */
+/** The window's untouched wishes, with the given ones set. */
 export function wishes(over: Partial<GenInput> = {}): GenInput {
-  return {
-    idea: '',
-    name: '',
-    gender: '',
-    age: '',
-    life: '',
-    occupation: '',
-    traits: [],
-    speech: '',
-    looks: '',
-    rating: 'teen',
-    lang: 'ru',
-    detail: 'rich',
-    examples: true,
-    ...over,
-  };
+  return { ...GEN_DEFAULTS, traits: [], ...over };
 }
 
 /** A whole generated card in Russian. */

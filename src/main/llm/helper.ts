@@ -41,9 +41,10 @@ function chosenHelper(main: ProviderConfig): ProviderConfig | null {
 
 /** The provider that service work uses now, in its helper form. */
 export function helperProvider(): ProviderConfig {
-  const main = activeProvider();
-  return asHelper(chosenHelper(main) ?? main);
+  return helperOf(activeProvider());
 }
+
+const helperOf = (main: ProviderConfig): ProviderConfig => asHelper(chosenHelper(main) ?? main);
 
 function isCancel(error: unknown, signal: AbortSignal | undefined): boolean {
   return signal?.aborted === true || (error instanceof Error && error.name === 'AbortError');
@@ -56,8 +57,9 @@ function isCancel(error: unknown, signal: AbortSignal | undefined): boolean {
 export function makeRunHelper(now: () => number = Date.now): (options: RunOptions) => Promise<string> {
   let helperDownAt = 0;
   return async (options) => {
-    const main = asHelper(activeProvider());
-    const helper = helperProvider();
+    const active = activeProvider();
+    const main = asHelper(active);
+    const helper = helperOf(active);
     const paused = helperDownAt !== 0 && now() - helperDownAt < HELPER_PAUSE;
     if ((helper.id === main.id && helper.model === main.model) || paused) {
       return runChat(main, options);

@@ -1,4 +1,4 @@
-import { CHARACTER_NOT_FOUND, getCharacter, getChat, getSettings } from '../store/index.js';
+import { CHARACTER_NOT_FOUND, getCharacter, getChatShared, getSettings } from '../store/index.js';
 import { runHelper } from '../llm/helper.js';
 import { cardOutfit, currentWorld } from '../world/index.js';
 import { fillMacros } from '../../shared/ruName/index.js';
@@ -43,7 +43,7 @@ export function frameInput(charId: string, personaId: string): FrameInput {
     pictureLook ? fill(pictureLook) : fill(trimmed(getSections(data).appearance)) || fill(trimmed(data.description))
   ).slice(0, LOOK_MAX);
 
-  const chat = getChat(charId, personaId);
+  const chat = getChatShared(charId, personaId);
   const world = currentWorld(chat, persona?.outfit, fill(cardOutfit(data)));
   const scene = [
     world.place && `Place: ${world.place}`,
@@ -55,10 +55,13 @@ export function frameInput(charId: string, personaId: string): FrameInput {
     .filter(Boolean)
     .join('\n');
 
-  const lines = chat.messages
-    .filter((m) => !m.image && typeof m.content === 'string' && m.content.trim() !== '')
-    .slice(-LINES)
-    .map((m) => ({ role: m.role === 'user' ? ('user' as const) : ('assistant' as const), content: m.content }));
+  // The last text messages, found from the end: a long conversation is not walked whole.
+  const lines: FrameInput['lines'] = [];
+  for (let i = chat.messages.length - 1; i >= 0 && lines.length < LINES; i--) {
+    const m = chat.messages[i];
+    if (m.image || typeof m.content !== 'string' || m.content.trim() === '') continue;
+    lines.unshift({ role: m.role === 'user' ? 'user' : 'assistant', content: m.content });
+  }
 
   const partnerLook = (trimmed(persona?.imagePrompt) || trimmed(persona?.appearance)).slice(0, PARTNER_LOOK_MAX);
   return { charName, userName, look, lookInPrompt: pictureLook !== '', scene, partnerLook, lines };

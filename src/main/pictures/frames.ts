@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
-import { getCharacter, getChat, getSettings, saveChat } from '../store/index.js';
+import { appendChatMessage, getCharacter, getChatShared, getSettings, saveChat } from '../store/index.js';
 import type { EventMap, EventName } from '../../shared/channels.js';
 import type { ImageGenSettings } from '../../shared/types/imageSettings.js';
 import type { ChatMessage } from '../../shared/types/chat.js';
@@ -29,10 +29,11 @@ export type PictureEmit = <E extends EventName>(channel: E, payload: EventMap[E]
  * own), all in one synchronous step, so that a second request sees the registration.
  */
 function begin(charId: string, check?: (personaId: string) => void): { settings: ImageGenSettings; personaId: string; handle: AbortController } {
-  const settings = imageSettings();
+  const stored = getSettings();
+  const settings = imageSettings(stored);
   if (settings.source === 'off') throw new Error(PICTURES_OFF);
   if (isDrawing(charId)) throw new Error(ALREADY_DRAWING);
-  const personaId = getSettings().activePersonaId;
+  const personaId = stored.activePersonaId;
   check?.(personaId);
   return { settings, personaId, handle: beginDrawing(charId) };
 }
@@ -73,7 +74,6 @@ export function drawScene(charId: string, emit: PictureEmit): Promise<void> {
     throwIfCancelled(handle.signal);
     emit('image:progress', { charId, stage: DRAWING });
     const file = await renderFrame(charId, described, settings, handle.signal);
-    const chat = getChat(charId, personaId);
     const message: ChatMessage = {
       id: randomUUID(),
       role: 'assistant',
@@ -81,9 +81,9 @@ export function drawScene(charId: string, emit: PictureEmit): Promise<void> {
       ts: Date.now(),
       image: { file, prompt: described, kind: 'photo', gen: true },
     };
-    chat.messages.push(message);
-    chat.drawnAt = typeof chat.replies === 'number' && chat.replies > 0 ? chat.replies : 0;
-    saveChat(charId, chat, personaId);
+    appendChatMessage(charId, personaId, message, (chat) => ({
+      drawnAt: typeof chat.replies === 'number' && chat.replies > 0 ? chat.replies : 0,
+    }));
     emit('chat:updated', { charId });
   });
 }
@@ -97,7 +97,7 @@ export function redrawFrame(charId: string, messageId: string, emit: PictureEmit
   let described = '';
   try {
     begun = begin(charId, (personaId) => {
-      const target = getChat(charId, personaId).messages.find((m) => m.id === messageId);
+      const target = getChatShared(charId, personaId).messages.find((m) => m.id === messageId);
       if (!redrawable(target)) throw new Error(CANNOT_REDRAW);
       described = String(target!.image!.prompt);
     });
@@ -108,7 +108,7 @@ export function redrawFrame(charId: string, messageId: string, emit: PictureEmit
   return settle(charId, handle, emit, async () => {
     emit('image:progress', { charId, stage: REDRAWING });
     const file = await renderFrame(charId, described, settings, handle.signal);
-    const chat = getChat(charId, personaId);
+    const chat = getChatShared(charId, personaId);
     const message = chat.messages.find((m) => m.id === messageId);
     if (!message?.image) {
       // The message went while the picture was drawn: the new file has no place to go.
@@ -116,8 +116,8 @@ export function redrawFrame(charId: string, messageId: string, emit: PictureEmit
       return;
     }
     const old = message.image.file;
-    message.image = { ...message.image, file };
-    saveChat(charId, chat, personaId);
+    const redrawn: ChatMessage = { ...message, image: { ...message.image, file } };
+    saveChat(charId, { ...chat, messages: chat.messages.map((m) => (m === message ? redrawn : m)) }, personaId);
     if (old !== file) removeFrame(charId, old);
     emit('chat:updated', { charId });
   });

@@ -6,23 +6,23 @@
 const APOS = "['’]";
 const HAND_WORDS = 'hands|hand|arms|arm|fingers';
 
+// Built once: the patterns are the same for every description.
+const OTHERS_HANDS = new RegExp(`\\b(?:the )?(?:viewer|partner)${APOS}s (${HAND_WORDS})\\b`, 'gi');
+const SEEN_FROM = new RegExp(
+  `\\b(?:(?:seen|shot|taken) )?from (?:(?:a|the) )?(?:first[- ]person|POV|viewer${APOS}s|viewers|viewer|partner${APOS}s|partners|partner)(?:[- ](?:perspective|point of view|view|angle|eyes))?\\b`,
+  'gi',
+);
+const VIEWER = new RegExp(`\\b(?:viewer${APOS}s|viewers|viewer)\\b`, 'gi');
+
 /** The text without first-person and viewer wording. */
 export function withoutPov(text: string): string {
   let t = String(text ?? '');
   t = t.replace(/^\s*POV\s+(photo|shot|image|picture)\b/i, '$1');
-  t = t.replace(new RegExp(`\\b(?:the )?(?:viewer|partner)${APOS}s (${HAND_WORDS})\\b`, 'gi'), (_all, word: string) =>
-    /s$/i.test(word) ? word : `a ${word}`,
-  );
-  t = t.replace(
-    new RegExp(
-      `\\b(?:(?:seen|shot|taken) )?from (?:(?:a|the) )?(?:first[- ]person|POV|viewer${APOS}s|viewers|viewer|partner${APOS}s|partners|partner)(?:[- ](?:perspective|point of view|view|angle|eyes))?\\b`,
-      'gi',
-    ),
-    '',
-  );
+  t = t.replace(OTHERS_HANDS, (_all, word: string) => (/s$/i.test(word) ? word : `a ${word}`));
+  t = t.replace(SEEN_FROM, '');
   t = t.replace(/\b(?:(?:a|an) )?(?:first[- ]person|POV|point[- ]of[- ]view)(?:[- ](?:shot|view|perspective|angle|photo))?\b/gi, '');
   t = t.replace(/\b(looking at|towards|toward|at) (?:the )?viewer\b/gi, '$1 the camera');
-  t = t.replace(new RegExp(`\\b(?:viewer${APOS}s|viewers|viewer)\\b`, 'gi'), 'camera');
+  t = t.replace(VIEWER, 'camera');
   t = t.replace(/\s+([,.;])/g, '$1');
   // Each comma or semicolon that only leads to another mark goes, so runs of them collapse.
   t = t.replace(/[,;](?=\s*[,.;])\s*/g, '');

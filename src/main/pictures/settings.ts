@@ -1,13 +1,14 @@
 import { getSettings } from '../store/index.js';
 import { IMAGE_DEFAULTS } from '../../shared/tables/images.js';
 import type { ImageGenSettings } from '../../shared/types/imageSettings.js';
+import type { AppSettings } from '../../shared/types/settings.js';
 import { isObject } from '../../shared/isObject.js';
 
 // The picture options, read afresh for every drawing, and the picture sizes per shape.
 
 /** The stored `imageGen` group laid field by field over the defaults. */
-export function imageSettings(): ImageGenSettings {
-  const stored = getSettings().imageGen;
+export function imageSettings(settings: Pick<AppSettings, 'imageGen'> = getSettings()): ImageGenSettings {
+  const stored = settings.imageGen;
   const given = isObject(stored) ? (stored as Partial<ImageGenSettings>) : {};
   const merged: ImageGenSettings = { ...IMAGE_DEFAULTS, comfyLoras: [...IMAGE_DEFAULTS.comfyLoras] };
   for (const key of Object.keys(IMAGE_DEFAULTS) as (keyof ImageGenSettings)[]) {

@@ -1,9 +1,10 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ChatMessage } from '../../shared/types/chat.js';
 import type { ChatRecord } from '../../shared/types/chatRecord.js';
 import { appendArchive, dropArchiveCache, readArchive } from './archive.js';
-import { damagedChatCopy, getChat, saveChat, startChat } from './chats.js';
+import { appendChatMessage, damagedChatCopy, getChat, readChatFile, readChatShared, saveChat, startChat } from './chats.js';
 import { chatPath } from './paths.js';
 import { msg, msgs, setPersonas, storeCharacter, useTempData } from './talkFixtures.js';
 
@@ -113,8 +114,69 @@ describe('starting afresh', () => {
   });
 });
 
+describe('reading a conversation again', () => {
+  const onDisk = (): unknown => JSON.parse(readFileSync(chatPath('hero01'), 'utf8'));
+
+  it('shares one frozen record while the file keeps its bytes, and hands out free copies besides', () => {
+    saveChat('hero01', { messages: msgs(1, 3), replies: 2 });
+    const shared = readChatShared('hero01')!;
+    expect(readChatShared('hero01')).toBe(shared);
+    expect(shared).toEqual(onDisk());
+    expect(() => (shared.messages as unknown[]).push(msg(9))).toThrow(TypeError);
+    expect(() => Object.assign(shared.messages[0]!, { content: 'x' })).toThrow(TypeError);
+    const copy = readChatFile('hero01')!;
+    copy.messages[0]!.content = 'изменено';
+    copy.messages.push(msg(4));
+    expect(readChatShared('hero01')).toBe(shared);
+    expect(shared.messages.map((m) => m.content)).toEqual(['сообщение 1', 'сообщение 2', 'сообщение 3']);
+  });
+
+  it('sees a change of the same size written over the file with its old time put back', () => {
+    saveChat('hero01', { messages: msgs(1, 2) });
+    const before = statSync(chatPath('hero01'));
+    const shared = readChatShared('hero01')!;
+    const text = readFileSync(chatPath('hero01'), 'utf8').replace('сообщение 2', 'сообщение 7');
+    writeFileSync(chatPath('hero01'), text);
+    utimesSync(chatPath('hero01'), before.atime, before.mtime);
+    expect(statSync(chatPath('hero01')).size).toBe(before.size);
+    expect(readChatShared('hero01')).not.toBe(shared);
+    expect(readChatShared('hero01')!.messages[1]!.content).toBe('сообщение 7');
+    expect(getChat('hero01').messages[1]!.content).toBe('сообщение 7');
+  });
+
+  it('keeps a copy of a damaged file read as shared, and shares it again once it is whole', () => {
+    saveChat('hero01', { messages: msgs(1, 1) });
+    const good = readFileSync(chatPath('hero01'));
+    writeFileSync(chatPath('hero01'), '{"messages": [');
+    expect(readChatShared('hero01')!.messages).toEqual([]);
+    expect(damagedChatCopy('hero01')).toMatch(/^hero01__p-ira\.json\.bad-/);
+    writeFileSync(chatPath('hero01'), good);
+    expect(ids(readChatShared('hero01')!.messages)).toEqual(['m1']);
+    expect(damagedChatCopy('hero01')).toBeNull();
+  });
+
+  it('appends to the file as it stands, and shares exactly what the file holds', () => {
+    saveChat('hero01', { messages: msgs(1, 2), replies: 1 });
+    readChatShared('hero01');
+    saveChat('hero01', { messages: msgs(1, 3), replies: 4 }); // written meanwhile
+    const odd = { ...msg(9), note: undefined, at: new Date(0) } as unknown as ChatMessage;
+    appendChatMessage('hero01', undefined, odd, (chat) => ({ drawnAt: chat.replies }));
+    expect(onDisk()).toEqual({ messages: [...msgs(1, 3), { ...msg(9), at: '1970-01-01T00:00:00.000Z' }], replies: 4, drawnAt: 4 });
+    const shared = readChatShared('hero01')!;
+    expect(shared).toStrictEqual(onDisk());
+    expect(Object.isFrozen(shared.messages[3])).toBe(true);
+  });
+
+  it('starts a conversation without a file before appending to it', () => {
+    appendChatMessage('hero01', undefined, msg(9));
+    expect((onDisk() as ChatRecord).messages.map((m) => m.role)).toEqual(['assistant', 'user']);
+  });
+});
+
 describe('writers after a deletion', () => {
   it('write nothing for a character or persona that no longer exists', () => {
+    appendChatMessage('ghost1', undefined, msg(1));
+    appendChatMessage('hero01', 'p-gone', msg(1));
     saveChat('ghost1', { messages: [msg(1)] });
     saveChat('hero01', { messages: [msg(1)] }, 'p-gone');
     expect(startChat('hero01', 'p-gone')).toEqual({ archived: 0, messages: [] });

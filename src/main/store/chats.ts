@@ -6,7 +6,8 @@ import { fillMacros } from '../../shared/ruName/index.js';
 import { talkAlive } from './alive.js';
 import { appendArchive } from './archive.js';
 import { getCharacter, isCharId } from './characters.js';
-import { keepDamaged, readJson, writeJson } from './json.js';
+import { chatText, forgetChat, rememberChat, shareRecord } from './chatCache.js';
+import { jsonText, keepDamaged, parseJsonOf, writeJson, writeJsonBytes } from './json.js';
 import { chatPath } from './paths.js';
 import { loadStored } from './settings.js';
 import { isObject } from '../../shared/isObject.js';
@@ -30,18 +31,42 @@ const damagedChats = new Map<string, string>();
  * writes over it.
  */
 export function readChatFile(charId: string, personaId?: string): ChatRecord | null {
+  return readChat(charId, personaId, false);
+}
+
+/**
+ * `readChatFile` as one record shared by every reader for as long as the file keeps the same
+ * bytes, so that reading it again costs little more than reading the bytes. The record and
+ * all inside it are frozen: a change is made on a copy (`{ ...chat, messages: [...] }`).
+ */
+export function readChatShared(charId: string, personaId?: string): Readonly<ChatRecord> | null {
+  return readChat(charId, personaId, true);
+}
+
+function readChat(charId: string, personaId: string | undefined, shared: boolean): ChatRecord | null {
   if (!isCharId(charId)) return null;
   const file = chatPath(charId, personaId);
   if (!existsSync(file)) {
     damagedChats.delete(file);
+    forgetChat(file);
     return null;
   }
+  const entry = chatText(file);
+  if (shared && entry?.shared) {
+    damagedChats.delete(file);
+    return entry.shared as ChatRecord;
+  }
   // `undefined` is never a parsed value: it marks a file that is unreadable or not JSON.
-  const raw = readJson<unknown>(file, undefined);
-  const copy = raw === undefined ? keepDamaged(file) : null;
-  if (copy) damagedChats.set(file, copy);
-  else damagedChats.delete(file);
-  return asChat(raw);
+  const raw = entry ? parseJsonOf<unknown>(file, entry.text, undefined) : undefined;
+  if (raw === undefined) {
+    forgetChat(file);
+    const copy = keepDamaged(file);
+    if (copy) damagedChats.set(file, copy);
+    else damagedChats.delete(file);
+    return asChat(raw);
+  }
+  damagedChats.delete(file);
+  return shared ? shareRecord(entry!, asChat(raw)) : asChat(raw);
 }
 
 /**
@@ -66,14 +91,47 @@ export function getChat(charId: string, personaId?: string): ChatRecord {
   return chat ?? startChat(charId, personaId);
 }
 
+/** `getChat` as the shared, frozen record of `readChatShared`, for readers and for copies. */
+export function getChatShared(charId: string, personaId?: string): Readonly<ChatRecord> {
+  return readChatShared(charId, personaId) ?? startChat(charId, personaId);
+}
+
 /**
  * Writes the whole record. Skipped when the character or the persona no longer exists, so
  * that work ending after a deletion leaves no file behind.
  */
-export function saveChat(charId: string, chat: ChatRecord, personaId?: string): void {
+export function saveChat(charId: string, chat: Readonly<ChatRecord>, personaId?: string): void {
+  writeChat(charId, chat, personaId, false);
+}
+
+/**
+ * Adds a message at the end of the conversation and writes the whole record, re-read in the
+ * same synchronous step, so that nothing written meanwhile is lost; `fields` gives top-level
+ * fields to set from the record as re-read. Skipped like `saveChat` once the conversation is
+ * gone. A conversation without a chat file is started first, as by `getChat`.
+ */
+export function appendChatMessage(
+  charId: string,
+  personaId: string | undefined,
+  message: ChatMessage,
+  fields: (chat: Readonly<ChatRecord>) => Partial<ChatRecord> = () => ({}),
+): void {
+  const shared = readChatShared(charId, personaId);
+  const chat = shared ?? startChat(charId, personaId);
+  // The new parts go through JSON, so that the record written is exactly what its text
+  // parses to and can be kept as the shared record of the file.
+  const added = JSON.parse(JSON.stringify({ message, set: fields(chat) })) as { message: ChatMessage; set: Partial<ChatRecord> };
+  writeChat(charId, { ...chat, ...added.set, messages: [...chat.messages, added.message] }, personaId, shared !== null);
+}
+
+/** Writes the record; `parsedForm` when it is all JSON values, so it can be shared as read. */
+function writeChat(charId: string, chat: Readonly<ChatRecord>, personaId: string | undefined, parsedForm: boolean): void {
   if (!talkAlive(charId, personaId)) return;
   const file = chatPath(charId, personaId);
-  writeJson(file, chat);
+  const text = jsonText(chat);
+  const bytes = Buffer.from(text, 'utf8');
+  writeJsonBytes(file, bytes);
+  rememberChat(file, bytes, text, parsedForm ? chat : undefined);
   damagedChats.delete(file);
 }
 

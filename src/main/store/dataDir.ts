@@ -12,7 +12,11 @@ export const FIXED_DIRS = ['characters', 'personas', 'chats', 'memory', 'tunes',
  */
 export function dataDir(): string {
   const root = join(userDataDir(), 'data');
+  // Joining the paths anew costs more than the stats themselves: they are kept per root.
+  if (fixed?.root !== root) fixed = { root, dirs: FIXED_DIRS.map((sub) => join(root, sub)) };
   // Whatever this creates, the per-user folder included, is the user's alone to read.
-  for (const sub of FIXED_DIRS) mkdirSync(join(root, sub), { recursive: true, mode: 0o700 });
+  for (const dir of fixed.dirs) mkdirSync(dir, { recursive: true, mode: 0o700 });
   return root;
 }
+
+let fixed: { root: string; dirs: string[] } | null = null;

@@ -17,6 +17,11 @@ export function readJson<T>(file: string, fallback: T): T {
   } catch {
     return fallback;
   }
+  return parseJsonOf(file, text, fallback);
+}
+
+/** The parsed text that was read from the file, or `fallback` when it is not JSON. */
+export function parseJsonOf<T>(file: string, text: string, fallback: T): T {
   try {
     const value = JSON.parse(text) as T;
     knownGood.add(file);
@@ -42,13 +47,20 @@ export function writeJson(file: string, value: unknown, indent = 2): void {
   knownGood.add(file);
 }
 
-/** The same whole-file replacement for any text (used by JSON files of other indentation). */
-export function writeTextAtomic(file: string, text: string): void {
+/** `writeJson` of a value already made into its UTF-8 bytes (`jsonText`, then encoded). */
+export function writeJsonBytes(file: string, bytes: Uint8Array): void {
+  writeTextAtomic(file, bytes);
+  knownGood.add(file);
+}
+
+/** The same whole-file replacement for any text or bytes (used by JSON files of other indentation). */
+export function writeTextAtomic(file: string, text: string | Uint8Array): void {
   keepUnreadable(file);
   const tmp = file + '.tmp';
   const fd = openSync(tmp, 'w');
   try {
-    writeSync(fd, text, null, 'utf8');
+    if (typeof text === 'string') writeSync(fd, text, null, 'utf8');
+    else for (let done = 0; done < text.length; ) done += writeSync(fd, text, done, text.length - done);
     fsyncSync(fd);
   } finally {
     closeSync(fd);

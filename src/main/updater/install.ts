@@ -1,13 +1,13 @@
-import { lstatSync } from 'node:fs';
 import { join } from 'node:path';
 import { placeAll } from './containment.js';
 import { blobPath } from './download.js';
 import { moveFile, writeWhole, type FileOps } from './fileOps.js';
 import type { WorkPaths } from './folders.js';
 import { installedJson, installedText, readInstalled } from './installed.js';
-import { writeJournal, type Journal } from './journal.js';
+import { movedPaths, writeJournal, type Journal } from './journal.js';
 import { leavingFiles } from './leaving.js';
 import type { ReleaseFile } from './manifest.js';
+import { exists, under } from './onDisk.js';
 import { rollBack } from './rollback.js';
 import { INSTALL_FAILED, INSTALL_LOCKED } from './texts.js';
 
@@ -25,22 +25,13 @@ export interface InstallPlan {
   replace: ReleaseFile[];
 }
 
-function exists(path: string): boolean {
-  try {
-    lstatSync(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Installs the release; on failure rolls back and throws the failure. */
 export async function applyRelease(plan: InstallPlan, ops: FileOps): Promise<void> {
   const { root, work } = plan;
   await ops.removeTree(work.backup);
   const replacePlaces = placeAll(root, plan.replace.map((f) => f.path));
   const previous = readInstalled(work.installed)?.files ?? [];
-  const leave = leavingFiles(root, plan.files.map((f) => f.path), previous).filter((path) => exists(join(root, ...path.split('/'))));
+  const leave = leavingFiles(root, plan.files.map((f) => f.path), previous).filter((path) => exists(under(root, path)));
   const journal: Journal = {
     version: plan.version,
     root,
@@ -51,8 +42,7 @@ export async function applyRelease(plan: InstallPlan, ops: FileOps): Promise<voi
   };
   await writeJournal(ops, work.journal, journal);
   try {
-    const moves = [...journal.replace.filter((r) => r.existed).map((r) => r.path), ...leave];
-    for (const path of moves) await moveFile(ops, join(root, ...path.split('/')), join(work.backup, ...path.split('/')));
+    for (const path of movedPaths(journal)) await moveFile(ops, under(root, path), under(work.backup, path));
     for (let i = 0; i < plan.replace.length; i++) {
       const place = replacePlaces[i];
       await ops.mkdir(join(place, '..'));

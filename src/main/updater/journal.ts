@@ -22,6 +22,12 @@ export interface Journal {
   done: boolean;
 }
 
+/**
+ * The files the install moves to the backup, in the order it moves them: the replaced ones that
+ * existed, then those that leave. The rollback puts them back last move first.
+ */
+export const movedPaths = (journal: Journal): string[] => [...journal.replace.filter((r) => r.existed).map((r) => r.path), ...journal.leave];
+
 export function writeJournal(ops: FileOps, file: string, journal: Journal): Promise<void> {
   return writeWhole(ops, file, JSON.stringify(journal));
 }

@@ -1,24 +1,13 @@
-import { lstatSync, renameSync } from 'node:fs';
-import { join } from 'node:path';
+import { renameSync } from 'node:fs';
 import { placeInside } from './containment.js';
 import { moveFile, writeWhole, type FileOps } from './fileOps.js';
-import { readJournal, type Journal } from './journal.js';
+import { movedPaths, readJournal, type Journal } from './journal.js';
+import { exists, under } from './onDisk.js';
 import type { WorkPaths } from './folders.js';
 
 // Putting the program folder back as the journal's plan found it. A file that cannot be moved
 // back is skipped and stays in the backup, and the journal stays for the next start to try
 // again; only a complete rollback removes it.
-
-function exists(path: string): boolean {
-  try {
-    lstatSync(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const inBackup = (backup: string, path: string): string => join(backup, ...path.split('/'));
 
 /** Puts everything back; true when nothing was left undone. */
 export async function rollBack(journal: Journal, work: WorkPaths, ops: FileOps): Promise<boolean> {
@@ -34,9 +23,8 @@ export async function rollBack(journal: Journal, work: WorkPaths, ops: FileOps):
     if (place) await ops.unlink(place).catch((e: unknown) => note(path, e));
   }
   // The moved files, last move first.
-  const moved = [...journal.replace.filter((r) => r.existed).map((r) => r.path), ...journal.leave];
-  for (const path of moved.reverse()) {
-    const saved = inBackup(work.backup, path);
+  for (const path of movedPaths(journal).reverse()) {
+    const saved = under(work.backup, path);
     if (!exists(saved)) continue; // never moved, still in its place
     const place = placeInside(journal.root, path);
     if (!place) {

@@ -15,6 +15,7 @@ export { FACT_GROUPS } from './memory.js';
 export type { FactGroup } from './memory.js';
 export { DEFAULT_TUNING, tuneFilled, tuneText } from './tune.js';
 export { isOwnCharacter, emptyCard } from './characters.js';
+export { GEN_DEFAULTS } from './genWishes.js';
 export { CLOUD_PROVIDER_ID, LOCAL_PROVIDER_ID, LOCAL_DEFAULTS } from './backends.js';
 export { IMAGE_SERVICES, imageServiceOf } from './imageServices.js';
 export type { ImageService } from './imageServices.js';

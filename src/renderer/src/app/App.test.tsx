@@ -155,6 +155,17 @@ describe('the rail', () => {
   });
 });
 
+describe('the settings screen', () => {
+  it('shows the update panel on its about tab', async () => {
+    bridge.answer('update:state', () => ({ stage: 'idle' }));
+    await start();
+    fireEvent.click(railButton('Настройки'));
+    fireEvent.click(screen.getByRole('tab', { name: 'О программе' }));
+    await settle();
+    expect(within(screen.getByTestId('update-panel')).getByRole('button', { name: 'Проверить обновления' })).toBeTruthy();
+  });
+});
+
 describe('which rail item is lit', () => {
   it.each<[NavState['view'], NavState['pageFrom'], string]>([
     ['home', 'home', 'home'],

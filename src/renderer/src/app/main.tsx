@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './base.css';
 import './frame.css';
 import '../ui/dialog.css';
+import '../ui/segments.css';
 import '../ui/messages.css';
 import '../settings/textSettings.css';
 import { App } from './App';

@@ -7,10 +7,16 @@ import { CharPage } from '../library/CharPage';
 import { Home } from '../library/Home';
 import { Memory } from '../memory/Memory';
 import { Personas } from '../personas/Personas';
+import { AboutYou } from '../settings/AboutYou';
+import { Brain } from '../settings/Brain';
+import { brainReady } from '../settings/brainModel';
+import { ImageSettings } from '../settings/ImageSettings';
+import { imageOptions } from '../settings/imageChoices';
 import { SettingsView } from '../settings/Settings';
 import { Stories } from '../stories/Stories';
-import { UpdateBanner } from '../update';
-import { Wizard } from '../wizard/Wizard';
+import { UpdateBanner, UpdatePanel } from '../update';
+import { Wizard as WizardScreen } from '../wizard/Wizard';
+import type { WizardParts } from '../wizard/wizardParts';
 import type { Save } from '../state/frameData';
 import type { NavState, View } from './nav';
 
@@ -64,7 +70,7 @@ export const SCREENS: Record<View, ScreenRow> = {
   },
   stories: { fresh: (f) => f.settings.activePersonaId, draw: (f) => <Stories chars={f.chars} settings={f.settings} /> },
   personas: { draw: (f) => <Personas settings={f.settings} save={f.save} /> },
-  settings: { draw: (f) => <SettingsView settings={f.settings} save={f.save} pro={f.pro} /> },
+  settings: { draw: (f) => <SettingsView settings={f.settings} save={f.save} pro={f.pro} updates={<UpdatePanel />} /> },
   create: {
     when: (f) => f.pro,
     draw: (f) => (
@@ -115,14 +121,16 @@ export function Banner(_: { settings: AppSettings }): ReactNode {
   return <UpdateBanner />;
 }
 
-/** The first-run wizard, shown alone until the settings say `onboarded`. */
-export { Wizard };
+/** The first-run wizard's steps: the settings screen's name form, back-end chooser and picture settings. */
+export const WIZARD_PARTS: WizardParts = {
+  AboutYou,
+  Brain,
+  Pictures: ImageSettings,
+  ready: brainReady,
+  pictureSource: (s) => imageOptions(s).source,
+};
 
-function Placeholder({ title }: { title: string }) {
-  return (
-    <div className="screen placeholder">
-      <h2>{title}</h2>
-      <p className="muted">Этот раздел появится в одном из следующих обновлений.</p>
-    </div>
-  );
+/** The first-run wizard, shown alone until the settings say `onboarded`. */
+export function Wizard({ settings, save }: { settings: AppSettings; save: Save }): ReactNode {
+  return <WizardScreen settings={settings} save={save} parts={WIZARD_PARTS} />;
 }

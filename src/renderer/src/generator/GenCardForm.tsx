@@ -70,6 +70,7 @@ export function GenCardForm({ store, work, edit }: { store: Store<GenWork>; work
           <input type="text" aria-label={row.label} value={value} disabled={work.partBusy === part} onChange={(e) => change(e.target.value)} />
         ) : (
           <textarea
+            className="text-box"
             aria-label={row.label}
             rows={row.lines}
             value={value}

@@ -33,6 +33,7 @@ export function GenWishes({ store, work }: { store: Store<GenWork>; work: GenWor
       <label className="gen-field">
         <span className="field-label">Какой персонаж нужен? Опишите своими словами – или оставьте пусто, и нейросеть придумает сама</span>
         <textarea
+          className="text-box"
           rows={3}
           value={input.idea}
           placeholder="например: строгая библиотекарша-ведьма, тайно пишет любовные романы и боится, что об этом узнают"
@@ -64,6 +65,7 @@ export function GenWishes({ store, work }: { store: Store<GenWork>; work: GenWor
           <label className="gen-field">
             <span className="field-label">История жизни</span>
             <textarea
+              className="text-box"
               rows={2}
               value={input.life}
               placeholder="например: выросла в маленьком городке у моря, рано осталась без родителей; бросила медицинский ради музыки; дважды начинала жизнь с нуля"

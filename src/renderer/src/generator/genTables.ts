@@ -1,23 +1,7 @@
 import type { GenCard, GenInput, GenPart, GenSectionKey } from '../../../shared/types/gen.js';
 
-// The character generator's tables: the wishes' defaults and choices, the offered traits, the
+// The character generator's tables: the wishes' choices, the offered traits, the
 // detail levels and the card's fields in their order on screen.
-
-export const GEN_DEFAULTS: Readonly<GenInput> = Object.freeze({
-  idea: '',
-  name: '',
-  gender: '',
-  age: '',
-  life: '',
-  occupation: '',
-  traits: [],
-  speech: '',
-  looks: '',
-  rating: 'teen',
-  lang: 'ru',
-  detail: 'rich',
-  examples: true,
-});
 
 export const GEN_TRAITS: readonly string[] = Object.freeze([
   'добрая',

@@ -1,8 +1,8 @@
+import { GEN_DEFAULTS } from '../../../shared/tables/index.js';
 import type { GenCard, GenIdea, GenInput, GenPart } from '../../../shared/types/gen.js';
 import { call, errorText } from '../bridge/api';
 import { createStore, type Store } from '../state/store';
 import { cleanCard, textOf, withPart } from './cardParts';
-import { GEN_DEFAULTS } from './genTables';
 
 // The generator's work: wishes, proposed ideas and the card, and the step running on them.
 // A new character's work lives in `saved` for as long as the page does, so leaving the

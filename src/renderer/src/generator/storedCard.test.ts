@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { emptyCard } from '../../../shared/tables/index.js';
+import { emptyCard, GEN_DEFAULTS } from '../../../shared/tables/index.js';
 import type { CardData } from '../../../shared/types/index.js';
-import { GEN_DEFAULTS } from './genTables';
 import { genCardOf, genInputOf } from './storedCard';
 
 const withBlock = (orvi: unknown, over: Record<string, unknown> = {}): CardData =>

@@ -1,8 +1,8 @@
-import { orviOf } from '../../../shared/tables/index.js';
+import { GEN_DEFAULTS, orviOf } from '../../../shared/tables/index.js';
 import type { CardData } from '../../../shared/types/index.js';
 import type { GenCard, GenInput } from '../../../shared/types/gen.js';
 import { cleanCard, textOf, textsOf } from './cardParts';
-import { DETAILS, GEN_DEFAULTS, GENDERS, LANGS, RATINGS } from './genTables';
+import { DETAILS, GENDERS, LANGS, RATINGS } from './genTables';
 
 // The starting values of edit mode, read from a stored card. A card may come from anywhere,
 // so only texts (and lists of texts) are taken; anything else reads as empty or as the default.

@@ -6,6 +6,7 @@ import { call, errorText, logError, useAvatar } from '../bridge/api';
 import { aboutText, cardText } from './cardText';
 import { ONE_LINE_MAX, STYLE, TEXTS, asTune, foldOlder, sameTune, styleValue, withStyle, type TextKey } from './charTune';
 import { ask, notify } from '../ui/dialog';
+import { Segments } from '../ui/Segments';
 import { Tags, initial } from './HomeCard';
 import { tagsOf } from './homeList';
 import './library.css';
@@ -107,6 +108,7 @@ export function CharPage({ character: c, settings, from, onBack, onChat, onEdit 
               {f.rows === 1 ? (
                 <input
                   type="text"
+                  className="text-box"
                   value={tune[f.key] ?? ''}
                   maxLength={ONE_LINE_MAX}
                   placeholder={f.hint}
@@ -116,6 +118,7 @@ export function CharPage({ character: c, settings, from, onBack, onChat, onEdit 
                 />
               ) : (
                 <textarea
+                  className="text-box"
                   rows={f.rows}
                   value={tune[f.key] ?? ''}
                   placeholder={f.hint}
@@ -151,20 +154,13 @@ function StyleSwitch(props: { field: keyof Tuning; none: string; tune: CharTune;
   return (
     <div className="tune-style">
       <strong>{group.title}</strong>
-      <div className="segments" role="group" aria-label={group.title}>
-        {group.options.map((o) => (
-          <button
-            key={o.value}
-            type="button"
-            className={o.value === value ? 'segment on' : 'segment'}
-            aria-pressed={o.value === value}
-            disabled={props.disabled}
-            onClick={() => props.onChoose(o.value)}
-          >
-            {o.label}
-          </button>
-        ))}
-      </div>
+      <Segments
+        value={value}
+        items={group.options.map((o) => ({ key: o.value, label: o.label }))}
+        label={group.title}
+        disabled={props.disabled}
+        onChange={props.onChoose}
+      />
       {chosen ? <p className="muted small">{chosen.desc}</p> : null}
     </div>
   );

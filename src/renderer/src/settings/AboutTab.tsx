@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { AppInfo } from '../../../shared/types/index.js';
 import { call, errorText, logError } from '../bridge/api';
-import { UpdatePanel } from '../update';
 
-// The about tab: the program's name and version, where its data lies, and its updates.
+// The about tab: the program's name and version, where its data lies, and its updates. The
+// update panel belongs to the updater's own screen folder; the frame hands it in.
 
-export function AboutTab() {
+export function AboutTab({ updates }: { updates: ReactNode }) {
   // Asked once per opening; until it answers (or when it fails) the version and path stay blank.
   const [info, setInfo] = useState<AppInfo | null>(null);
   useEffect(() => {
@@ -36,7 +36,7 @@ export function AboutTab() {
           {info.dataDir}
         </p>
       ) : null}
-      <UpdatePanel />
+      {updates}
     </div>
   );
 }

@@ -96,14 +96,12 @@ describe('the cards media section', () => {
 });
 
 describe('the about tab', () => {
-  const update = { 'update:state': () => ({ stage: 'idle' }) };
   it('shows the version and the data folder as text, and opens the folder', async () => {
     const w = settingsWorld(settingsRecord(), {
-      ...update,
       'app:info': () => ({ version: '1.2.3', dataDir: '/home/u/<b>data</b>' }),
       'app:openDataDir': () => '',
     });
-    drawWithFrame(() => <AboutTab />);
+    drawWithFrame(() => <AboutTab updates={<p>панель обновлений</p>} />);
     await settle();
     expect(screen.getByText('Oskra').parentElement!.textContent).toBe('Oskra 1.2.3');
     expect(screen.getByTestId('data-dir').textContent).toBe('/home/u/<b>data</b>');
@@ -111,19 +109,18 @@ describe('the about tab', () => {
     await settle();
     expect(w.bridge.argsOf('app:openDataDir')).toHaveLength(1);
     expect(w.bridge.argsOf('app:info')).toHaveLength(1);
-    expect(screen.getByRole('button', { name: 'Проверить обновления' })).toBeTruthy();
+    expect(screen.getByText('панель обновлений')).toBeTruthy();
   });
 
   it('a failed app:info leaves the version and path blank while the button still works', async () => {
     const w = settingsWorld(settingsRecord(), {
-      ...update,
       'app:info': () => {
         throw new Error('нет ответа');
       },
       'app:openDataDir': () => '',
     });
     sessionStorage.setItem('oskra:settingsTab', 'about');
-    drawWithFrame((s, save) => <SettingsView settings={s} save={save} pro={false} />);
+    drawWithFrame((s, save) => <SettingsView settings={s} save={save} pro={false} updates={null} />);
     await settle();
     expect(screen.getByText('Oskra').parentElement!.textContent).toBe('Oskra');
     expect(screen.queryByTestId('data-dir')).toBeNull();

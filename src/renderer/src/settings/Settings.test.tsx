@@ -37,7 +37,7 @@ describe('the settings screen', () => {
   ])('remembered %s with PRO %s', async (remembered, pro, shown) => {
     if (remembered) sessionStorage.setItem('oskra:settingsTab', remembered);
     settingsWorld(settingsRecord({ pro }), handlers);
-    drawWithFrame((s, save) => <SettingsView settings={s} save={save} pro={s.pro === true} />);
+    drawWithFrame((s, save) => <SettingsView settings={s} save={save} pro={s.pro === true} updates={null} />);
     await settle();
     expect(tabs()).toEqual(shown);
   });
@@ -45,7 +45,7 @@ describe('the settings screen', () => {
   it('a remembered PRO tab waits while the switch is off and comes back when it is on', async () => {
     sessionStorage.setItem('oskra:settingsTab', 'pro');
     settingsWorld(settingsRecord(), handlers);
-    drawWithFrame((s, save) => <SettingsView settings={s} save={save} pro={s.pro === true} />);
+    drawWithFrame((s, save) => <SettingsView settings={s} save={save} pro={s.pro === true} updates={null} />);
     await settle();
     expect(tabs()).toEqual(['Нейросеть*', 'Фото и видео', 'Текст', 'Память', 'О программе']);
     act(() => frameData.set({ settings: { ...frameData.get().settings!, pro: true } }));
@@ -59,7 +59,7 @@ describe('the settings screen', () => {
   it('the memory switches save at once and show the stored value', async () => {
     sessionStorage.setItem('oskra:settingsTab', 'memory');
     const w = settingsWorld(settingsRecord({ memoryEnabled: true }), handlers);
-    drawWithFrame((s, save) => <SettingsView settings={s} save={save} pro={false} />);
+    drawWithFrame((s, save) => <SettingsView settings={s} save={save} pro={false} updates={null} />);
     await settle();
     const world = screen.getByRole('switch', { name: /Следить за обстановкой/ }) as HTMLInputElement;
     expect(world.checked).toBe(true);

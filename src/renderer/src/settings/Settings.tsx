@@ -1,7 +1,7 @@
 // The settings folder is the settings screen: its tabs, the AI back-end choosers (cloud, key,
 // local), the card media and picture settings, the helper settings, the text appearance, the
 // about tab and the about-you form.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { AppSettings } from '../../../shared/types/index.js';
 import { errorText, logError } from '../bridge/api';
 import { AboutTab } from './AboutTab';
@@ -18,7 +18,8 @@ import './settings.css';
 // The settings screen: a row of tabs over one body. Every control saves at once and shows
 // the record the frame holds, so a value changes on screen once its save has answered.
 
-export function SettingsView({ settings, save, pro }: { settings: AppSettings; save: Save; pro: boolean }) {
+/** `updates` is the update panel the about tab shows below the program's name. */
+export function SettingsView({ settings, save, pro, updates }: { settings: AppSettings; save: Save; pro: boolean; updates: ReactNode }) {
   const [chosen, setChosen] = useState(rememberedTab);
   const tab = shownTab(chosen, pro);
   const choose = (id: string) => {
@@ -62,7 +63,7 @@ export function SettingsView({ settings, save, pro }: { settings: AppSettings; s
         {tab === 'text' ? <TextSettingsView settings={settings} save={save} /> : null}
         {tab === 'memory' ? <MemoryTab settings={settings} save={save} /> : null}
         {tab === 'pro' ? <ProSettings settings={settings} save={save} /> : null}
-        {tab === 'about' ? <AboutTab /> : null}
+        {tab === 'about' ? <AboutTab updates={updates} /> : null}
       </div>
     </div>
   );

@@ -44,7 +44,7 @@ const names = (ms: { name: string }[]) => ms.map((m) => m.name);
 
 describe('where the main model runs', () => {
   const providers = [service('ds', { hasKey: true, model: 'deepseek-chat' }), service('blank', { hasKey: true, model: '   ' }), service('nokey', { model: 'gpt' })];
-  const withLocal = [...providers, service('local-llm', { model: 'qwen3.5-4b' }), service('orvi-cloud', { model: '' })];
+  const withLocal = [...providers, service('nomodel', { hasKey: true }), service('local-llm', { model: 'qwen3.5-4b' }), service('orvi-cloud', { model: '' })];
   it.each([
     ['no active provider', '', undefined, 'local', false],
     ['an id naming no record', 'gone', undefined, 'local', false],
@@ -55,6 +55,7 @@ describe('where the main model runs', () => {
     ['a keyed service with key and model', 'ds', undefined, 'key', true],
     ['a keyed service whose model is blanks', 'blank', undefined, 'key', false],
     ['a keyed service without a key', 'nokey', undefined, 'key', false],
+    ['a keyed service with a key but no model', 'nomodel', undefined, 'key', false],
   ])('%s', (_, active, status, mode, ready) => {
     const s = settingsRecord({ providers: withLocal, activeProviderId: active });
     expect(initialMode(s)).toBe(mode);

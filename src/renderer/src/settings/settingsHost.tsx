@@ -1,9 +1,5 @@
-import { act, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import type { AppSettings } from '../../../shared/types/index.js';
-import { DialogHost } from '../ui/dialog';
-import { frameData, resetFrameData, save, type Save } from '../state/frameData';
-import { useStore } from '../state/store';
+import { frameData, resetFrameData } from '../state/frameData';
 import { installFakeBridge, type FakeBridge } from '../bridge/testing/fakeBridge';
 
 // A settings screen drawn over the frame's real save, against a fake main process that
@@ -44,22 +40,4 @@ export function settingsWorld(initial: AppSettings, handlers: Record<string, (..
   return { bridge, stored: () => handOut(stored), keys, sent };
 }
 
-/** Draws a screen with the frame's current settings and save, redrawn as they change. */
-export function drawWithFrame(screen: (settings: AppSettings, save: Save) => ReactNode) {
-  function Host() {
-    const { settings } = useStore(frameData);
-    return settings ? <>{screen(settings, save)}</> : null;
-  }
-  return render(
-    <>
-      <Host />
-      <DialogHost />
-    </>,
-  );
-}
-
-/** Lets every answer that is already due arrive. */
-export const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  });
+export { drawWithFrame, settle } from '../state/testing/frameHost';

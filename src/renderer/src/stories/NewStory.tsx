@@ -4,7 +4,7 @@ import type { StorySetup } from '../../../shared/types/story.js';
 import { FREEDOMS, MOODS, PACES, STORY_GENRES, STORY_LENGTH } from '../../../shared/story.js';
 import { call, errorText, useEvent } from '../bridge/api';
 import { CastPick } from './CastPick';
-import { Segments } from './Segments';
+import { Segments } from '../ui/Segments';
 import { initialSetup, setRole, toggleCast, toggleGenre } from './storySetup';
 
 // The form that sets up a new story. Every field is sent as typed; only the cast is required.
@@ -183,7 +183,7 @@ function TextBox({ label, rows, value, placeholder, onChange }: { label: string;
   return (
     <label className="story-field">
       <span>{label}</span>
-      <textarea rows={rows} value={value} placeholder={placeholder} onChange={(e) => onChange(e.target.value)} />
+      <textarea className="text-box" rows={rows} value={value} placeholder={placeholder} onChange={(e) => onChange(e.target.value)} />
     </label>
   );
 }

@@ -52,6 +52,7 @@ export function StoryActions({ check, choices, canRedo, draft, onDraft, onSend, 
           ) : null}
           <div className="story-compose">
             <textarea
+              className="text-box"
               rows={2}
               value={draft}
               placeholder="Что делает ваш герой? Можно действие или реплику: «Я осматриваю сундук», «– Кто вас прислал?»"

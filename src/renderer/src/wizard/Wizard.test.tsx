@@ -1,16 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppSettings, LocalStatus, ProviderConfig } from '../../../shared/types/index.js';
+import type { AppSettings, LocalStatus } from '../../../shared/types/index.js';
+import { installFakeBridge } from '../bridge/testing/fakeBridge';
 import { settingsRecord } from '../bridge/testing/fixtures';
-import { brainReady } from '../settings/brainModel';
-import { drawWithFrame, settle, settingsWorld } from '../settings/settingsHost';
+import { frameData, resetFrameData, type Save } from '../state/frameData';
+import { drawWithFrame, settle } from '../state/testing/frameHost';
 import { Wizard } from './Wizard';
+import type { WizardParts } from './wizardParts';
 import { LOCAL_PICTURES_TEXT, NOT_READY_TEXT, READY_TEXT, finalLines, footButtons } from './wizardSteps';
 
 afterEach(cleanup);
 
-const svc = (id: string, over: Partial<ProviderConfig> = {}): ProviderConfig => ({ id, name: id, kind: 'openai', baseUrl: 'https://x', model: '', hasKey: false, ...over });
 const localState = (installed: string[] = []): LocalStatus => ({
   hw: { gpuName: '', vramMB: 0, vramFreeMB: 0, ramMB: 16384, backend: 'cpu' },
   engine: '',
@@ -22,19 +24,40 @@ const localState = (installed: string[] = []): LocalStatus => ({
   recommended: 'qwen3.5-4b',
 });
 
-const fresh = (over: Partial<AppSettings> = {}) => settingsRecord({ onboarded: false, ...over });
+/** A name field that keeps its draft and saves it only on blur, as a real form field does. */
+function NameField({ settings, save }: { settings: AppSettings; save: Save }) {
+  const [draft, setDraft] = useState(settings.userName ?? '');
+  return <input placeholder="Имя" value={draft} onChange={(e) => setDraft(e.target.value)} onBlur={() => void save({ userName: draft })} />;
+}
+
+// Stand-ins for the panels: the back end is ready when it is "ready", or when the local
+// state lists the active provider's id.
+const parts: WizardParts = {
+  AboutYou: NameField,
+  Brain: () => <p>выбор нейросети</p>,
+  Pictures: () => <p>выбор картинок</p>,
+  ready: (s, local) => s.activeProviderId === 'ready' || !!local?.installed.includes(s.activeProviderId),
+  pictureSource: (s) => s.imageGen?.source ?? 'off',
+};
+
 const foot = () => [...document.querySelectorAll('.wizard-foot button')].map((b) => `${b.textContent}${(b as HTMLButtonElement).disabled ? ' (выкл)' : ''}`);
 const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 const heading = () => screen.getByRole('heading', { level: 1 }).textContent;
 
+/** The wizard over the frame's real save, against a fake main process that stores the record whole. */
 function draw(over: Partial<AppSettings> = {}, handlers: Record<string, (...a: any[]) => unknown> = {}) {
-  const w = settingsWorld(fresh(over), {
+  let stored = settingsRecord({ onboarded: false, ...over });
+  const bridge = installFakeBridge({
+    'settings:get': () => structuredClone(stored),
+    'settings:save': (r: AppSettings) => (stored = structuredClone(r)),
+    'app:logError': () => undefined,
     'local:status': () => localState(),
-    'catalog:aiState': () => ({ hasKey: false, info: null, fresh: false, error: '', code: '' }),
     ...handlers,
   });
-  drawWithFrame((s, save) => <Wizard settings={s} save={save} />);
-  return w;
+  resetFrameData();
+  frameData.set({ settings: structuredClone(stored) });
+  drawWithFrame((s, save) => <Wizard settings={s} save={save} parts={parts} />);
+  return { bridge, stored: () => stored, sent: () => bridge.argsOf('settings:save').map(([r]) => r as AppSettings) };
 }
 
 describe('the wizard foot row', () => {
@@ -56,76 +79,65 @@ describe('the wizard foot row', () => {
   ])('the last step, ready %s with pictures %s', (ready, source, lines) => {
     expect(finalLines(ready, source)).toEqual(lines);
   });
-
-  const local = (model: string) => svc('local-llm', { model });
-  it.each([
-    ['no active back end', {}, localState(), false],
-    ['the cloud, at once', { providers: [svc('orvi-cloud', { model: 'standard' })], activeProviderId: 'orvi-cloud' }, null, true],
-    ['a keyed service without a key', { providers: [svc('ds', { model: 'm' })], activeProviderId: 'ds' }, null, false],
-    ['a keyed service with a key but no model', { providers: [svc('ds', { hasKey: true })], activeProviderId: 'ds' }, null, false],
-    ['a keyed service with a key and a model', { providers: [svc('ds', { hasKey: true, model: 'm' })], activeProviderId: 'ds' }, null, true],
-    ['a local model before the state is known', { providers: [local('qwen3.5-4b')], activeProviderId: 'local-llm' }, null, false],
-    ['a local model not installed', { providers: [local('qwen3.5-4b')], activeProviderId: 'local-llm' }, localState(['qwen3.5-2b']), false],
-    ['a local model installed', { providers: [local('qwen3.5-4b')], activeProviderId: 'local-llm' }, localState(['qwen3.5-4b']), true],
-  ] as const)('readiness: %s', (_, over, state, ready) => {
-    expect(brainReady(settingsRecord(over as Partial<AppSettings>), state)).toBe(ready);
-  });
 });
 
 describe('the wizard', () => {
-  it('walks the four steps; a name typed and followed at once by "Далее" is saved', async () => {
-    const w = draw();
+  it('walks the four steps with the panels handed in; a field still being edited is saved before its step goes', async () => {
+    const w = draw({ imageGen: { source: 'local' } });
     expect(heading()).toBe('Добро пожаловать в Oskra');
     expect(document.querySelector('[aria-current="step"]')!.textContent).toBe('1. Знакомство');
-    const name = screen.getByPlaceholderText('Ваше имя');
+    const name = screen.getByPlaceholderText('Имя');
     name.focus();
     fireEvent.change(name, { target: { value: 'Катя' } });
     click('Далее');
     await settle();
-    expect(w.stored().personas[0].name).toBe('Катя');
+    expect(w.stored().userName).toBe('Катя');
     expect(heading()).toBe('Выберите нейросеть');
+    expect(screen.getByText('выбор нейросети')).toBeTruthy();
     expect(foot()).toEqual(['Назад', 'Пропустить', 'Далее (выкл)']);
     expect(document.querySelector('.wizard-steps .done')!.textContent).toBe('1. Знакомство');
 
     click('Пропустить');
     expect(heading()).toBe('Картинки');
+    expect(screen.getByText('выбор картинок')).toBeTruthy();
     expect(screen.getByText(/в «Облаке Oskra» или нигде\?/)).toBeTruthy();
     click('Далее');
     expect(heading()).toBe('Всё готово');
     expect(screen.getByText(NOT_READY_TEXT)).toBeTruthy();
+    expect(screen.getByText(LOCAL_PICTURES_TEXT)).toBeTruthy();
     click('Начать');
     await settle();
-    expect(w.sent.at(-1)).toMatchObject({ onboarded: true });
+    expect(w.sent().at(-1)).toMatchObject({ onboarded: true });
   });
 
   it('going back re-creates the step from the saved settings', async () => {
     draw();
     click('Далее');
     click('Назад');
-    const name = screen.getByPlaceholderText('Ваше имя') as HTMLInputElement;
+    const name = screen.getByPlaceholderText('Имя') as HTMLInputElement;
     fireEvent.change(name, { target: { value: 'Лёша' } });
     fireEvent.blur(name);
     await settle();
     click('Далее');
     click('Назад');
-    expect((screen.getByPlaceholderText('Ваше имя') as HTMLInputElement).value).toBe('Лёша');
+    expect((screen.getByPlaceholderText('Имя') as HTMLInputElement).value).toBe('Лёша');
   });
 
-  it('the local back end becomes ready once the state lists its model, re-read on local:changed', async () => {
+  it('asks the readiness again with the local state re-read on local:changed', async () => {
     let installed: string[] = [];
-    const w = draw({ providers: [svc('local-llm', { model: 'qwen3.5-4b' })], activeProviderId: 'local-llm' }, { 'local:status': () => localState(installed) });
+    const w = draw({ activeProviderId: 'local-llm' }, { 'local:status': () => localState(installed) });
     click('Далее');
     await settle();
     expect(foot()).toEqual(['Назад', 'Пропустить', 'Далее (выкл)']);
-    installed = ['qwen3.5-4b'];
+    installed = ['local-llm'];
     act(() => w.bridge.emit('local:changed', {}));
     await settle();
     expect(foot()).toEqual(['Назад', 'Далее']);
   });
 
-  it('a failed local:status leaves the local back end not ready and is logged', async () => {
+  it('a failed local:status leaves the local state unknown, so not ready, and is logged', async () => {
     const w = draw(
-      { providers: [svc('local-llm', { model: 'qwen3.5-4b' })], activeProviderId: 'local-llm' },
+      { activeProviderId: 'local-llm' },
       {
         'local:status': () => {
           throw new Error('нет связи');
@@ -139,7 +151,7 @@ describe('the wizard', () => {
   });
 
   it('a failed "Начать" stays on the last step and shows the main process sentence', async () => {
-    const w = draw({ providers: [svc('orvi-cloud', { model: 'standard' })], activeProviderId: 'orvi-cloud' });
+    const w = draw({ activeProviderId: 'ready' });
     click('Далее');
     await settle();
     expect(foot()).toEqual(['Назад', 'Далее']);

@@ -3,19 +3,17 @@ import type { AppSettings, LocalStatus } from '../../../shared/types/index.js';
 import { call, errorText, logError, useEvent } from '../bridge/api';
 import { notify } from '../ui/dialog';
 import type { Save } from '../state/frameData';
-import { AboutYou } from '../settings/AboutYou';
-import { Brain } from '../settings/Brain';
-import { brainReady } from '../settings/brainModel';
-import { ImageSettings } from '../settings/ImageSettings';
-import { imageOptions } from '../settings/imageChoices';
+import type { WizardParts } from './wizardParts';
 import { BRAIN_STEP, HEADINGS, INTRO, LAST_STEP, STEPS, finalLines, footButtons, type FootButton } from './wizardSteps';
 import './wizard.css';
 
 // The first-run wizard, shown alone until the settings say `onboarded`: the user's name, the
 // back end, the pictures, and the start. Each panel saves its own choices at once; the wizard
 // itself stores only the finish. The step is not stored, so a restart begins at the first one.
+// The panels come from the frame, which knows the screens that own them.
 
-export function Wizard({ settings, save }: { settings: AppSettings; save: Save }) {
+export function Wizard({ settings, save, parts }: { settings: AppSettings; save: Save; parts: WizardParts }) {
+  const { AboutYou, Brain, Pictures } = parts;
   const [step, setStep] = useState(0);
   const [local, setLocal] = useState<LocalStatus | null>(null);
   const [starting, setStarting] = useState(false);
@@ -32,7 +30,7 @@ export function Wizard({ settings, save }: { settings: AppSettings; save: Save }
   useEffect(readLocal, [readLocal]);
   useEvent('local:changed', readLocal);
 
-  const ready = brainReady(settings, local);
+  const ready = parts.ready(settings, local);
 
   const go = (to: number) => {
     // A field being edited commits on blur; leave it before its step is taken away.
@@ -77,9 +75,9 @@ export function Wizard({ settings, save }: { settings: AppSettings; save: Save }
           ))}
           {step === 0 ? <AboutYou settings={settings} save={save} /> : null}
           {step === 1 ? <Brain settings={settings} save={save} /> : null}
-          {step === 2 ? <ImageSettings settings={settings} save={save} /> : null}
+          {step === 2 ? <Pictures settings={settings} save={save} /> : null}
           {step === LAST_STEP
-            ? finalLines(ready, imageOptions(settings).source).map((line) => (
+            ? finalLines(ready, parts.pictureSource(settings)).map((line) => (
                 <p key={line} className="wizard-final">
                   {line}
                 </p>

@@ -1,0 +1,77 @@
+import { readFileSync } from 'node:fs';
+
+// The last bytes read or written of a few chat files, with their text and, once asked for,
+// their parsed record. A long conversation costs far more to decode and parse than to read,
+// and it is read several times in a row (a frame reads it for its description and again right
+// before saving). An entry is only used while the file holds exactly its bytes: every read
+// still reads the whole file and compares, so a change by anyone is always seen.
+
+export interface Known {
+  bytes: Buffer;
+  text: string;
+  /** The record parsed from `text`, frozen, made on the first shared read. */
+  shared?: unknown;
+}
+
+/** How many chat files are remembered; the conversation on screen and a few it touches. */
+const KEEP = 4;
+
+const known = new Map<string, Known>();
+
+function remember(file: string, entry: Known): void {
+  known.delete(file);
+  known.set(file, entry);
+  for (const old of known.keys()) {
+    if (known.size <= KEEP) break;
+    known.delete(old);
+  }
+}
+
+/** The file's bytes and text, from memory when they are the bytes seen last; null when unreadable. */
+export function chatText(file: string): Known | null {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch {
+    known.delete(file);
+    return null;
+  }
+  const entry = known.get(file);
+  if (entry && entry.bytes.equals(bytes)) {
+    remember(file, entry);
+    return entry;
+  }
+  const fresh: Known = { bytes, text: bytes.toString('utf8') };
+  remember(file, fresh);
+  return fresh;
+}
+
+/**
+ * Notes the bytes (and their text) just written whole over the file, with the record they
+ * were made from when parsing the text gives that record exactly; it is frozen then.
+ */
+export function rememberChat(file: string, bytes: Buffer, text: string, record?: unknown): void {
+  remember(file, record === undefined ? { bytes, text } : { bytes, text, shared: deepFreeze(record) });
+}
+
+/** Drops what is known of the file: its text did not parse, or it is gone. */
+export function forgetChat(file: string): void {
+  known.delete(file);
+}
+
+/** Keeps the record just parsed from the entry's text as its shared one, frozen throughout. */
+export function shareRecord<T>(entry: Known, record: T): T {
+  entry.shared = deepFreeze(record);
+  return record;
+}
+
+function deepFreeze<T>(value: T): T {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item !== 'object' || item === null || Object.isFrozen(item)) continue;
+    Object.freeze(item);
+    for (const inner of Object.values(item)) if (typeof inner === 'object' && inner !== null) stack.push(inner);
+  }
+  return value;
+}
