@@ -1,8 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fetch } from 'undici';
 import { deltaChunk, sseLines, startOpenAIServer } from '../test/fakes/openaiServer.js';
+import { useTempUserData } from './tempUserData.js';
 
 // The chat road of the main process for the streaming benchmarks, next to a bare client of
 // the same loopback fake. The road is the real one: `chat:send` through the registry, the
@@ -54,9 +52,7 @@ function conversation(n: number) {
 }
 
 export async function openChatRoad(options: { memory: boolean }): Promise<ChatRoad> {
-  const home = mkdtempSync(join(tmpdir(), 'oskra-bench-chat-'));
-  const before = process.env.OSKRA_USER_DATA;
-  process.env.OSKRA_USER_DATA = home;
+  const home = useTempUserData('oskra-bench-chat-');
   const fake = await startOpenAIServer();
   const store = await import('../src/main/store/index.js');
   const { emptyCard } = await import('../src/main/store/characters.js');
@@ -155,9 +151,7 @@ export async function openChatRoad(options: { memory: boolean }): Promise<ChatRo
       setBroadcaster(() => {});
       hub.closeAll();
       await fake.close();
-      if (before === undefined) delete process.env.OSKRA_USER_DATA;
-      else process.env.OSKRA_USER_DATA = before;
-      rmSync(home, { recursive: true, force: true });
+      home.restore();
     },
   };
 }
