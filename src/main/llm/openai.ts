@@ -129,15 +129,13 @@ async function readReply(response: Response, options: ClientRunOptions): Promise
     }
     if (!isObject(chunk)) return;
     const content = takeChunk(chunk, 'delta', options);
-    if (content) {
-      reply += content;
-      unsent += content;
-    }
+    if (content) unsent += content;
   };
   const handOn = (): void => {
     if (!unsent) return;
     const text = unsent;
     unsent = '';
+    reply += text;
     options.onDelta?.(text);
   };
   let refused: unknown;

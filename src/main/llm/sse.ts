@@ -48,8 +48,13 @@ export class StreamLines {
     if (from === to) return;
     let payload: string;
     // Most lines are either empty or begin with "data:" at once; only others need trimming.
-    if (text.startsWith('data:', from)) payload = text.slice(from + 5, to).trim();
-    else {
+    if (text.startsWith('data:', from)) {
+      // The usual "data: {…}" needs no trimming: one space after the colon and nothing
+      // blank at the end.
+      let start = from + 5;
+      if (text.charCodeAt(start) === 32) start++;
+      payload = text.charCodeAt(to - 1) > 32 && text.charCodeAt(start) > 32 ? text.slice(start, to) : text.slice(start, to).trim();
+    } else {
       const line = text.slice(from, to).trim();
       if (!line.startsWith('data:')) return;
       payload = line.slice(5).trim();
