@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodableSize, imageLib, pictureFormat } from '../imageLib.js';
+import { pictureHeader } from '../pictureHeader.js';
 import type { PortraitVariant } from '../../shared/types/pictures.js';
 import { extOf, genDir, genFile } from './files.js';
 
@@ -17,18 +17,43 @@ export const VARIANT_GONE = 'Этого варианта уже нет.';
 const VARIANT_NAME = /^[A-Za-z0-9_-]+\.(?:png|jpg|webp)$/;
 const THUMB_HEIGHT = 384;
 const THUMB_QUALITY = 85;
+/** Enough of a file for the header of a picture; a JPEG with more before its frame is asked of the library. */
+const HEAD_BYTES = 64 * 1024;
 
 function variantDir(key: string): string {
   return join(genDir(key), 'portraits');
 }
 
-/** A small JPEG of the picture as a data address, or null when the bytes are no picture. */
-async function thumbOf(bytes: Uint8Array): Promise<string | null> {
+/**
+ * The first bytes of a file, or null when it cannot be read. A bounded read, so it is done
+ * at once: waiting for the whole file in steps would hold back the decoding that follows.
+ */
+function headOf(path: string): Uint8Array | null {
+  let fd: number | undefined;
+  try {
+    fd = openSync(path, 'r');
+    const head = Buffer.alloc(HEAD_BYTES);
+    return head.subarray(0, readSync(fd, head, 0, HEAD_BYTES, 0));
+  } catch {
+    return null;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+/** A small JPEG of the picture in the file as a data address, or null when it is no picture. */
+async function thumbOf(path: string): Promise<string | null> {
+  // Only the formats a variant is kept in, and sides checked before anything is decoded. The
+  // sides are read here rather than asked of the image library, which would cost one more
+  // trip through its threads before the decoding starts; the file itself is read there.
+  const head = headOf(path);
+  const header = head && pictureHeader(head);
+  if (!header) return null;
   const sharp = await imageLib();
   try {
-    const image = sharp(bytes);
-    // Sides and pixels are known from the header, before anything is decoded.
-    if (!decodableSize(await image.metadata())) return null;
+    const image = sharp(path);
+    const sized = header.width !== null && header.height !== null ? { width: header.width, height: header.height } : await image.metadata();
+    if (!decodableSize(sized)) return null;
     const jpeg = await image
       .autoOrient()
       .resize({ height: THUMB_HEIGHT, kernel: 'lanczos3' })
@@ -61,18 +86,8 @@ function newestFirst(dir: string, first?: string): string[] {
 
 /** The variants among the files, in their order, with their thumbnails; no pictures left out. */
 async function variantsOf(dir: string, names: string[]): Promise<PortraitVariant[]> {
-  const thumbs = await Promise.all(
-    names.map(async (name) => {
-      // Read without blocking: one file is decoded while the next is still read.
-      let bytes: Uint8Array;
-      try {
-        bytes = await readFile(join(dir, name));
-      } catch {
-        return null;
-      }
-      return thumbOf(bytes);
-    }),
-  );
+  // Each is decoded in the image library's threads, all of them at once.
+  const thumbs = await Promise.all(names.map((name) => thumbOf(join(dir, name))));
   return names.flatMap((file, i) => (thumbs[i] ? [{ file, thumb: thumbs[i] }] : []));
 }
 
