@@ -4,7 +4,7 @@
 // median of the rounds of each, side by side in one run.
 import { createServer, type Server } from 'node:net';
 import { startSibling } from '../test/fakes/sibling/sibling.js';
-import { freePort } from '../src/main/net/index.js';
+import { reservedPorts } from '../test/fakes/ports.js';
 
 const NAME = 'gpu-handoff';
 const GOAL = 1.15;
@@ -34,7 +34,7 @@ const median = (xs: number[]): number => {
 };
 
 export default async function (): Promise<string> {
-  const ports = [await freePort(), await freePort(), await freePort()];
+  const ports = await reservedPorts(3);
   process.env.OSKRA_TEST_HOOKS = '1';
   process.env.OSKRA_TEST_GPU_PORTS = ports.join(',');
   const { acquireGpu, initGpuShare } = await import('../src/main/gpuShare/index.js');

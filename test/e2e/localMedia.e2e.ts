@@ -9,7 +9,7 @@ import { makeSigningKey, startMakerServer, type FakeMaker } from '../fakes/maker
 import { startMediaSite, type MediaSite } from '../fakes/mediaPack.js';
 import { startOpenAIServer, streamReply, type FakeOpenAI } from '../fakes/openaiServer.js';
 import { startSibling, type Sibling } from '../fakes/sibling/sibling.js';
-import { freePort } from '../../src/main/net/index.js';
+import { reservedPorts } from '../fakes/ports.js';
 import { startApp, type RunningApp } from './harness.js';
 
 // A user with an NVIDIA card sets up drawing on this computer in the real window: the card
@@ -42,7 +42,7 @@ beforeAll(async () => {
   site.pack.files = files;
   site.engine('v0.46.0', 'nvidia', engineArchive());
   smi = fakeNvidiaSmi({ name: 'NVIDIA GeForce RTX 4070', vramMB: 12282, cuda: '13.0', computeCap: '8.9' });
-  const ports = [await freePort(), await freePort(), await freePort()].join(',');
+  const ports = (await reservedPorts(3)).join(',');
   sibling = await startSibling(ports);
   const lira = character('lira', 'Лира');
   lira.data.first_mes = 'Привет! Я Лира.';

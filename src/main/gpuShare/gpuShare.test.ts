@@ -3,14 +3,14 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSibling, type Sibling } from '../../../test/fakes/sibling/sibling.js';
 import { startHidden } from '../../runtime/index.js';
-import { freePort } from '../net/index.js';
+import { reservedPorts } from '../../../test/fakes/ports.js';
 import { acquireGpu, holder, initGpuShare } from './index.js';
 
 let ports: number[];
 let sibling: Sibling;
 let frees = 0;
 beforeAll(async () => {
-  ports = [await freePort(), await freePort(), await freePort()];
+  ports = await reservedPorts(3);
   process.env.OSKRA_TEST_HOOKS = '1';
   process.env.OSKRA_TEST_GPU_PORTS = ports.join(',');
   initGpuShare('oskra', async () => {

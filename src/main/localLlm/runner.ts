@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { localModel, type LocalLlmSettings, type LocalModel } from '../../shared/localLlm.js';
-import { freePort } from '../net/index.js';
+import { PORT_TAKEN, PORT_TRIES, freePort } from '../net/index.js';
 import { webFetch } from '../webFetch/index.js';
 import { startHidden, testSwitches } from '../../runtime/index.js';
 import { ggufLayers } from './gguf.js';
@@ -97,13 +97,6 @@ interface LocalServer {
   /** Set when the server was stopped before its process was started. */
   cancelled: boolean;
 }
-
-/**
- * The port is chosen free just before the start, but it is not held: another program may
- * take it first. The server then exits saying it could not bind, and starts again elsewhere.
- */
-const PORT_TRIES = 3;
-const PORT_TAKEN = /couldn't bind|address already in use|EADDRINUSE/i;
 
 let server: LocalServer | null = null;
 let lastUse = 0;

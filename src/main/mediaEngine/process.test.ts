@@ -91,6 +91,23 @@ describe('starting the engine', () => {
     expect(mediaRunning()).toBe(false);
   });
 
+  it('starts again on another port when the chosen one was taken, as often as a few times', async () => {
+    installed({ portTakenStarts: 2 });
+    const base = await ensureMedia();
+    const ports = engineRecords<{ args: string[] }>(engineDir(), 'calls.jsonl').map((c) => c.args[c.args.indexOf('--port') + 1]);
+    expect(ports).toHaveLength(3);
+    expect(base).toBe(`http://127.0.0.1:${ports[2]}`);
+    expect(mediaLog()).toContain('оказался занят');
+    expect(mediaRunning()).toBe(true);
+
+    await stopMedia();
+    installed({ portTakenStarts: 6 });
+    const error = (await ensureMedia().catch((e: unknown) => e)) as Error;
+    expect(error.message).toMatch(/^Движок картинок не запустился: OSError: \[Errno 98\] error while attempting to bind on address \('127\.0\.0\.1', \d+\): address already in use$/);
+    expect(engineRecords(engineDir(), 'calls.jsonl')).toHaveLength(3);
+    expect(mediaRunning()).toBe(false);
+  });
+
   it('reads the last 300 characters of a log without error lines', () => {
     const log = `${'x'.repeat(400)}\nlast words  `;
     expect(logTail(log)).toBe(log.slice(-300).trim());

@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
-import { freePort } from '../net/index.js';
+import { PORT_TAKEN, PORT_TRIES, freePort } from '../net/index.js';
 import { killTree, processStartTime, runtimeDir, startHidden } from '../../runtime/index.js';
 import { LOCAL_NOT_INSTALLED } from './texts.js';
 import { engineDir, mediaLoraDir, modelsDir, pythonExe, workDir } from './paths.js';
@@ -51,6 +51,8 @@ interface Engine {
   port: number;
   log: string;
   ready: Promise<void>;
+  /** Set once the engine has answered; until then its exit is the start's to handle. */
+  started: boolean;
   /** Settles when the process tree's kill has ended (or at once when nothing was started). */
   killed: Promise<void> | null;
 }
@@ -176,47 +178,37 @@ export async function ensureMedia(): Promise<string> {
 }
 
 function launch(): Engine {
-  const eng: Engine = { proc: null, port: 0, log: '', ready: Promise.resolve(), killed: null };
+  const eng: Engine = { proc: null, port: 0, log: '', ready: Promise.resolve(), started: false, killed: null };
   eng.ready = (async () => {
     try {
       // The last engine's kill ends first: its record is no leftover of a crashed run.
       await lastKill;
       await endStaleEngine();
       await wipeLoras();
-      eng.port = await freePort();
       const work = workDir();
       for (const dir of ['output', 'input', 'temp', 'user']) await mkdir(join(work, dir), { recursive: true });
       // The engine keeps a copy of every picture it draws: those of an earlier run go.
       await emptyFolder(join(work, 'output'));
       const yaml = join(work, 'models.yaml');
       await writeFile(yaml, modelsYaml(modelsDir()));
-      if (engine !== eng) throw new Error(NOT_STARTED + 'запуск отменён');
-      const args = [
-        '-s',
-        `ComfyUI${sep}main.py`,
-        '--windows-standalone-build',
-        '--listen',
-        '127.0.0.1',
-        '--port',
-        String(eng.port),
-        '--disable-auto-launch',
-        '--extra-model-paths-config',
-        yaml,
-        '--output-directory',
-        join(work, 'output'),
-        '--input-directory',
-        join(work, 'input'),
-        '--temp-directory',
-        join(work, 'temp'),
-        '--user-directory',
-        join(work, 'user'),
-        '--disable-metadata',
-      ];
-      const exited = spawnEngine(eng, args);
-      setRunning(true);
-      changed();
-      scheduleIdle();
-      await waitReady(eng, exited);
+      for (let attempt = 1; ; attempt++) {
+        eng.port = await freePort();
+        if (engine !== eng) throw new Error(NOT_STARTED + 'запуск отменён');
+        const exited = spawnEngine(eng, engineArgs(eng.port, yaml, work));
+        setRunning(true);
+        changed();
+        scheduleIdle();
+        try {
+          await waitReady(eng, exited);
+          break;
+        } catch (e) {
+          // The port was free when chosen but not held: another program took it first.
+          if (attempt >= PORT_TRIES || engine !== eng || !exited() || !PORT_TAKEN.test(eng.log)) throw e;
+          eng.log = `${TAG} порт ${eng.port} оказался занят – запускаю на другом\n`;
+          eng.proc = null;
+        }
+      }
+      eng.started = true;
     } catch (e) {
       if (engine === eng) void stopMedia();
       throw e;
@@ -225,6 +217,30 @@ function launch(): Engine {
   // A start that nobody waits for any more must not count as unhandled.
   eng.ready.catch(() => undefined);
   return eng;
+}
+
+function engineArgs(port: number, yaml: string, work: string): string[] {
+  return [
+    '-s',
+    `ComfyUI${sep}main.py`,
+    '--windows-standalone-build',
+    '--listen',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--disable-auto-launch',
+    '--extra-model-paths-config',
+    yaml,
+    '--output-directory',
+    join(work, 'output'),
+    '--input-directory',
+    join(work, 'input'),
+    '--temp-directory',
+    join(work, 'temp'),
+    '--user-directory',
+    join(work, 'user'),
+    '--disable-metadata',
+  ];
 }
 
 async function emptyFolder(dir: string): Promise<void> {
@@ -255,9 +271,16 @@ function spawnEngine(eng: Engine, args: string[]): () => boolean {
     gone = true;
   });
   proc.once('exit', () => {
-    gone = true;
-    // Only the current engine's exit clears the state: an old one's late exit must not.
-    if (engine === eng) {
+    // Its last lines may still be on their way: the exit counts once its output has ended, or
+    // shortly after when a child it left behind holds the output open.
+    const over = (): void => {
+      gone = true;
+    };
+    proc.once('close', over);
+    setTimeout(over, 1000).unref();
+    // Only the current, ready engine's exit clears the state: an old one's late exit must
+    // not, and a failed start clears it itself, once it has not started again on another port.
+    if (engine === eng && eng.started) {
       engine = null;
       setRunning(false);
       rm(pidFile(), { force: true }).catch(() => undefined);

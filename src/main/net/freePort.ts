@@ -18,3 +18,12 @@ export function freePort(): Promise<number> {
     });
   });
 }
+
+/** How many times a server handed a port from `freePort` is started before a taken port counts as its failure. */
+export const PORT_TRIES = 3;
+
+/**
+ * What a server's log says when its port was taken: llama.cpp's own line, Python's and Node's
+ * error on Linux, and the Windows socket error's text.
+ */
+export const PORT_TAKEN = /couldn't bind|address already in use|EADDRINUSE|only one usage of each socket address/i;

@@ -8,7 +8,7 @@ import type { ImageGenSettings } from '../../shared/types/imageSettings.js';
 import { initGpuShare } from '../gpuShare/index.js';
 import { freeLocalVram, mediaLoraDir, mediaRunning, releaseLoras, stopMedia, wipeLoras, ensureMedia } from '../mediaEngine/index.js';
 import { mediaRig, placeEngine, placeFile, type MediaRig } from '../mediaEngine/mediaFixture.js';
-import { freePort } from '../net/index.js';
+import { reservedPorts } from '../../../test/fakes/ports.js';
 import { comfyInfo } from './comfy.js';
 import { kreaWorkflow, type Graph } from './comfyGraph.js';
 import { NOT_FETCHED, TOO_LONG, drawLocal, drawLocalWithLora, readLoraEntry, rejection, setLocalDrawTimers } from './drawLocal.js';
@@ -18,7 +18,7 @@ let sibling: Sibling;
 const restores: Array<() => void> = [];
 beforeAll(async () => {
   rig = await mediaRig('local-draw');
-  const ports = [await freePort(), await freePort(), await freePort()].join(',');
+  const ports = (await reservedPorts(3)).join(',');
   process.env.OSKRA_TEST_GPU_PORTS = ports;
   initGpuShare('oskra', freeLocalVram);
   sibling = await startSibling(ports);

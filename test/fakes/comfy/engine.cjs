@@ -116,4 +116,17 @@ const server = createServer((req, res) => {
     json(res, 404, { error: 'not found' });
   });
 });
-server.listen(port, '127.0.0.1', () => log(`To see the GUI go to: http://127.0.0.1:${port}`));
+// A port taken by another program ends the start as the engine's web server ends it;
+// `portTakenStarts` makes the first starts in this folder find their port taken.
+const portTaken = () => {
+  log('Traceback (most recent call last):');
+  log(`OSError: [Errno 98] error while attempting to bind on address ('127.0.0.1', ${port}): address already in use`);
+  process.exit(1);
+};
+server.once('error', (e) => {
+  if (e.code !== 'EADDRINUSE') throw e;
+  portTaken();
+});
+const starts = readFileSync(join(root, 'calls.jsonl'), 'utf8').split('\n').filter(Boolean).length;
+if (starts <= (config.portTakenStarts || 0)) portTaken();
+else server.listen(port, '127.0.0.1', () => log(`To see the GUI go to: http://127.0.0.1:${port}`));

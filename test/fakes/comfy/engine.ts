@@ -15,6 +15,8 @@ export interface FakeComfyConfig {
   exitLines?: string[];
   exitAfterMs?: number;
   exitCode?: number;
+  /** The first this many starts in the engine folder find their port taken and exit. */
+  portTakenStarts?: number;
   /** How long a task takes before its picture is there. */
   drawMs?: number;
   /** A task holds its picture back until this file appears in the engine folder. */
