@@ -2,36 +2,19 @@
 // file downloaded and checked by a streamed hash, against a bare stream copy of the same
 // answer to a file followed by a bare streamed hash of it, through the same network stack.
 // Checked alongside: the growth of the resident memory during the download and check.
-import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { bodyHash, patternBody } from '../test/fakes/llamaRelease.js';
 import { makeSigningKey, startMakerServer } from '../test/fakes/makerServer.js';
 import { startMediaSite } from '../test/fakes/mediaPack.js';
-import { webFetch } from '../src/main/webFetch/index.js';
+import { bareCopy, downloadRounds, fileHash } from './downloadRounds.js';
 
 const NAME = 'pack-file-2gb';
 const GOAL = 1.1;
 const SIZE = 2048 * 1048576;
 const ROUNDS = 3;
 const RSS_LIMIT_MB = 64;
-
-async function timed(run: () => Promise<void>): Promise<number> {
-  const t0 = process.hrtime.bigint();
-  await run();
-  return Number(process.hrtime.bigint() - t0) / 1e6;
-}
-
-async function fileHash(path: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const piece of createReadStream(path, { highWaterMark: 1048576 })) hash.update(piece as Buffer);
-  return hash.digest('hex');
-}
 
 export default async function (): Promise<string> {
   const home = await mkdtemp(join(tmpdir(), 'oskra-bench-pack-'));
@@ -53,8 +36,7 @@ export default async function (): Promise<string> {
   const never = new AbortController().signal;
   try {
     const bare = async (): Promise<void> => {
-      const answer = await webFetch(url);
-      await pipeline(Readable.fromWeb(answer.body as WebReadableStream<Uint8Array>), createWriteStream(bareTarget));
+      await bareCopy(url, bareTarget);
       if ((await fileHash(bareTarget)) !== sha256) throw new Error('the bare copy is not whole');
     };
     const ours = () => downloadModel(file, never);
@@ -67,22 +49,7 @@ export default async function (): Promise<string> {
     await rm(packFilePath('unet', warm.name), { force: true });
     await bare().finally(clean);
 
-    const oursMs: number[] = [];
-    const bareMs: number[] = [];
-    let rssGrowth = 0;
-    for (let i = 0; i < ROUNDS; i++) {
-      if (i % 2) bareMs.push(await timed(bare).finally(clean));
-      const base = process.memoryUsage.rss();
-      let peak = base;
-      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
-      oursMs.push(await timed(ours));
-      clearInterval(sampler);
-      peak = Math.max(peak, process.memoryUsage.rss());
-      rssGrowth = Math.max(rssGrowth, (peak - base) / 1048576);
-      await clean();
-      if (!(i % 2)) bareMs.push(await timed(bare).finally(clean));
-    }
-    const ratio = Math.min(...oursMs) / Math.min(...bareMs);
+    const { ratio, rssGrowth } = await downloadRounds({ rounds: ROUNDS, bare, ours, clean });
     const check = `rss +${rssGrowth.toFixed(0)} MB (limit ${RSS_LIMIT_MB})`;
     if (rssGrowth >= RSS_LIMIT_MB) throw new Error(check);
     return `bench ${NAME}: ${ratio.toFixed(2)} (goal <= ${GOAL}; ${check})`;

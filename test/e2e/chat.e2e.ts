@@ -20,6 +20,17 @@ function seed(fake: FakeOpenAI, extra: Record<string, string> = {}): Record<stri
   };
 }
 
+/** A fake model that answers "Хорошо." unless a test queues a reply, and the program on its data. */
+async function startTalk(files: (fake: FakeOpenAI) => Record<string, string>, userData?: string): Promise<{ fake: FakeOpenAI; app: RunningApp; page: Page }> {
+  const fake = await startOpenAIServer();
+  fake.setFallback(streamReply(['Хорошо.']));
+  const app = await startApp({ userData, files: files(fake) }).catch(async (e: unknown) => {
+    await fake.close();
+    throw e;
+  });
+  return { fake, app, page: app.page };
+}
+
 /** A reply held open after its first piece until `release` is called. */
 function heldReply(first: string, rest: string[] = []): { reply: FakeReply; release: () => void } {
   let release!: () => void;
@@ -52,13 +63,10 @@ describe('talking in the chat', () => {
   let app: RunningApp;
   let page: Page;
   beforeAll(async () => {
-    fake = await startOpenAIServer();
-    fake.setFallback(streamReply(['Хорошо.']));
     const userData = newUserData();
     mkdirSync(join(userData, 'data', 'characters'), { recursive: true });
     copyFileSync(join(ROOT, 'resources', 'icon.png'), join(userData, 'data', 'characters', 'lira.png'));
-    app = await startApp({ userData, files: seed(fake) });
-    page = app.page;
+    ({ fake, app, page } = await startTalk((f) => seed(f), userData));
   });
   // Each test starts from the greeting alone, with nothing queued at the fake.
   beforeEach(async () => {
@@ -184,15 +192,12 @@ describe('starting the talk anew', () => {
   let app: RunningApp;
   let page: Page;
   beforeAll(async () => {
-    fake = await startOpenAIServer();
-    fake.setFallback(streamReply(['Хорошо.']));
     // A talk long enough that its earlier part comes in pages once a new scene has begun.
     const messages = [
       { id: 'm0', role: 'assistant', content: 'Привет! Я Лира.', ts: 1 },
       ...Array.from({ length: 47 }, (_, i) => ({ id: `m${i + 1}`, role: i % 2 ? 'assistant' : 'user', content: i % 2 ? `Ответ ${i}.` : `Вопрос ${i}`, ts: i + 2 })),
     ];
-    app = await startApp({ files: seed(fake, { 'chats/lira__p1.json': JSON.stringify({ archived: 0, messages }) }) });
-    page = app.page;
+    ({ fake, app, page } = await startTalk((f) => seed(f, { 'chats/lira__p1.json': JSON.stringify({ archived: 0, messages }) })));
     await openChat(page);
   });
   afterAll(async () => {

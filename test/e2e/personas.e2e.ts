@@ -1,38 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { character } from '../../src/renderer/src/bridge/testing/fixtures.js';
-import { deltaChunk, sseLines, startOpenAIServer, streamReply, type FakeOpenAI, type FakeReply } from '../fakes/openaiServer.js';
-import { startPictureService, type FakePictureService } from '../fakes/pictureServer.js';
+import { deltaChunk, sseLines, streamReply, type FakeReply } from '../fakes/openaiServer.js';
 import { startApp, type RunningApp } from './harness.js';
+import { IRA, pictureProviders, usePictureFakes, WAIT } from './pictureFakes.js';
 
 // A user manages their personas on "Мои образы" in the real window: creates and edits one,
 // has the helper write its look, draws and compares photos, switches to it and deletes one;
 // and a character's portrait is drawn and chosen through the bridge.
 
-// What arrives over the bridge after a drawing may take a while on a busy machine.
-const WAIT = { timeout: 20000 };
-
-const IRA = { id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' };
 const OLEG = { id: 'p2', name: 'Олег', about: 'Инженер, 35 лет.', appearance: 'Высокий, с бородой.', outfit: '', personality: '', extra: '' };
 
-let model: FakeOpenAI;
-let svc: FakePictureService;
 let app: RunningApp | undefined;
-beforeAll(async () => {
-  model = await startOpenAIServer();
-  svc = await startPictureService();
-});
-afterAll(async () => {
-  await model?.close();
-  await svc?.close();
-});
-afterEach(async () => {
+const fakes = usePictureFakes(async () => {
   await app?.stop();
   app = undefined;
-  svc.reset();
-  model.requests.length = 0;
 });
 
 interface Seed {
@@ -42,7 +26,7 @@ interface Seed {
 
 /** The program with pictures drawn by a service with the user's key, on "Мои образы". */
 async function start(seed: Seed = {}): Promise<Page> {
-  model.setFallback(streamReply(['Хорошо.']));
+  fakes.model.setFallback(streamReply(['Хорошо.']));
   const lira = character('lira', 'Лира');
   app = await startApp({
     files: {
@@ -52,10 +36,7 @@ async function start(seed: Seed = {}): Promise<Page> {
         personas: seed.personas ?? [IRA],
         activePersonaId: 'p1',
         activeCharacterId: 'lira',
-        providers: [
-          { id: 'fake', name: 'Проверочная', kind: 'openai', baseUrl: model.baseUrl, model: 'fake-model' },
-          { id: 'oa', name: 'OpenAI', kind: 'openai', baseUrl: svc.openaiBase, model: '' },
-        ],
+        providers: pictureProviders(fakes),
         activeProviderId: 'fake',
         memoryEnabled: false,
         worldTracking: false,
@@ -133,10 +114,10 @@ describe('the personas screen', () => {
     const page = await start({ personas: [IRA, OLEG] });
     await card(page, 'Олег').click();
     const look = heldAnswer('Взрослый мужчина 35 лет, высокий, густая тёмная борода.');
-    model.enqueue(look.reply);
+    fakes.model.enqueue(look.reply);
     await editor(page).getByRole('button', { name: '✨ составить по описанию' }).click();
     await editor(page).getByRole('button', { name: 'составляю…' }).waitFor();
-    await expect.poll(() => model.requests.length, WAIT).toBeGreaterThan(0);
+    await expect.poll(() => fakes.model.requests.length, WAIT).toBeGreaterThan(0);
     await field(page, 'Характер и интересы').fill('Спокойный, любит горы.');
     await field(page, 'Что ещё важно знать').click();
     await expect.poll(() => storedPersona('p2')?.personality, WAIT).toBe('Спокойный, любит горы.');
@@ -146,7 +127,7 @@ describe('the personas screen', () => {
     await expect.poll(() => storedPersona('p2')?.imagePrompt, WAIT).toBe('Взрослый мужчина 35 лет, высокий, густая тёмная борода');
     expect(storedPersona('p2')?.personality).toBe('Спокойный, любит горы.');
     await expect(field(page, 'Характер и интересы').inputValue()).resolves.toBe('Спокойный, любит горы.');
-    const sent = model.requests.at(-1)!.json as { messages: { content: string }[] };
+    const sent = fakes.model.requests.at(-1)!.json as { messages: { content: string }[] };
     expect(sent.messages.at(-1)!.content).toBe('Кто: Инженер, 35 лет.\nВнешность: Высокий, с бородой.');
   });
 
@@ -158,11 +139,11 @@ describe('the personas screen', () => {
     await expect.poll(() => tiles(page).count(), WAIT).toBe(1);
     for (const n of [2, 3]) {
       await editor(page).getByRole('button', { name: '🎨 Ещё вариант' }).click();
-      await expect.poll(() => svc.draws().length, WAIT).toBe(n);
+      await expect.poll(() => fakes.svc.draws().length, WAIT).toBe(n);
       await editor(page).getByRole('button', { name: '🎨 Ещё вариант', disabled: false }).waitFor(WAIT);
     }
     await expect.poll(() => tiles(page).count(), WAIT).toBe(2);
-    expect((svc.draws()[0].json as { prompt: string }).prompt).toMatch(/^adult man with a dark beard, portrait photo, head and shoulders/);
+    expect((fakes.svc.draws()[0].json as { prompt: string }).prompt).toMatch(/^adult man with a dark beard, portrait photo, head and shoulders/);
 
     const newest = (await tiles(page).first().getAttribute('data-file'))!;
     await tiles(page).first().dblclick();
@@ -240,6 +221,6 @@ describe("a character's portrait through the bridge", () => {
     expect(file).toMatch(/^[0-9a-f-]{36}\.png$/);
     await tile.locator('img').waitFor(WAIT);
     expect(existsSync(dataFile('characters', 'lira.png'))).toBe(true);
-    expect((svc.draws()[0].json as { prompt: string }).prompt).toContain('adult woman with red hair, улыбается, portrait photo');
+    expect((fakes.svc.draws()[0].json as { prompt: string }).prompt).toContain('adult woman with red hair, улыбается, portrait photo');
   });
 });

@@ -1,39 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { character } from '../../src/renderer/src/bridge/testing/fixtures.js';
 import { makeSigningKey, startMakerServer, type FakeMaker } from '../fakes/makerServer.js';
-import { deltaChunk, sseLines, startOpenAIServer, streamReply, type FakeOpenAI, type FakeReply } from '../fakes/openaiServer.js';
-import { startPictureService, type FakePictureService } from '../fakes/pictureServer.js';
+import { deltaChunk, sseLines, streamReply, type FakeReply } from '../fakes/openaiServer.js';
 import { startApp, type RunningApp } from './harness.js';
+import { IRA, pictureProviders, usePictureFakes, WAIT } from './pictureFakes.js';
 
 // A user chooses where pictures are drawn and draws, redraws and cancels scene frames in the
 // real window, against a fake model server, a fake picture service and the maker's fake.
 
-// What arrives over the bridge after a drawing may take a while on a busy machine.
-const WAIT = { timeout: 20000 };
-
-const IRA = { id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' };
 const DESCRIPTION = 'Photo of a woman reading by the window';
 
-let model: FakeOpenAI;
-let svc: FakePictureService;
 let app: RunningApp | undefined;
-beforeAll(async () => {
-  model = await startOpenAIServer();
-  svc = await startPictureService();
-});
-afterAll(async () => {
-  await model?.close();
-  await svc?.close();
-});
-afterEach(async () => {
+const fakes = usePictureFakes(async () => {
   await app?.stop();
   app = undefined;
-  svc.reset();
-  model.requests.length = 0;
-  model.setFallback(streamReply(['Хорошо.']));
 });
 
 interface Seed {
@@ -45,7 +28,7 @@ interface Seed {
 }
 
 async function start(seed: Seed = {}): Promise<Page> {
-  model.setFallback(streamReply(['Хорошо.']));
+  fakes.model.setFallback(streamReply(['Хорошо.']));
   const lira = character('lira', 'Лира');
   lira.data.first_mes = 'Привет! Я Лира.';
   app = await startApp({
@@ -56,10 +39,7 @@ async function start(seed: Seed = {}): Promise<Page> {
         personas: [IRA],
         activePersonaId: 'p1',
         activeCharacterId: 'lira',
-        providers: [
-          { id: 'fake', name: 'Проверочная', kind: 'openai', baseUrl: model.baseUrl, model: 'fake-model' },
-          { id: 'oa', name: 'OpenAI', kind: 'openai', baseUrl: svc.openaiBase, model: '' },
-        ],
+        providers: pictureProviders(fakes),
         activeProviderId: 'fake',
         memoryEnabled: false,
         worldTracking: false,
@@ -120,8 +100,8 @@ async function loaded(page: Page, index: number): Promise<{ src: string; size: [
 }
 /** Sends a message and waits for the character's reply; `after` answers the requests that follow it. */
 async function talk(page: Page, text: string, reply: string, after: FakeReply[] = []): Promise<void> {
-  model.enqueue(streamReply([reply]));
-  for (const next of after) model.enqueue(next);
+  fakes.model.enqueue(streamReply([reply]));
+  for (const next of after) fakes.model.enqueue(next);
   const box = page.getByPlaceholder(/Ваше сообщение/);
   await box.fill(text);
   await box.press('Enter');
@@ -145,9 +125,9 @@ describe('scene frames in the chat', () => {
 
     await openChat(page);
     const description = heldDescription();
-    model.enqueue(description.reply);
+    fakes.model.enqueue(description.reply);
     const picture = held();
-    svc.enqueue({ kind: 'picture', gate: picture.gate });
+    fakes.svc.enqueue({ kind: 'picture', gate: picture.gate });
     await camera(page).click();
     await page.getByTestId('drawing').getByText('Описываю кадр…').waitFor();
     description.open();
@@ -157,18 +137,18 @@ describe('scene frames in the chat', () => {
     const { src, size } = await loaded(page, 0);
     expect(src).toMatch(/^oskra:\/\/gen\/lira\/[0-9a-f-]{36}\.png$/);
     expect(size).toEqual([1024, 1024]);
-    expect(svc.draws()[0].json).toMatchObject({ model: 'dall-e-3', size: '1024x1024', response_format: 'b64_json' });
+    expect(fakes.svc.draws()[0].json).toMatchObject({ model: 'dall-e-3', size: '1024x1024', response_format: 'b64_json' });
     expect(framesOnDisk()).toEqual([src.split('/').at(-1)]);
   });
 
   it('"другой вариант" replaces the picture in place and removes the old file', async () => {
     const page = await start({ imageGen: { source: 'cloud', cloudProviderId: 'oa', cloudModel: 'gpt-image-1' } });
     await openChat(page);
-    model.enqueue(streamReply([DESCRIPTION]));
+    fakes.model.enqueue(streamReply([DESCRIPTION]));
     await camera(page).click();
     const first = await loaded(page, 0);
     const frameId = storedChat().messages.at(-1)!.id;
-    svc.enqueue({ kind: 'picture', format: 'jpeg' });
+    fakes.svc.enqueue({ kind: 'picture', format: 'jpeg' });
     await shots(page).first().hover();
     await page.getByText('другой вариант').click();
     await expect.poll(() => shots(page).first().getAttribute('src'), WAIT).toMatch(/\.jpg$/);
@@ -184,14 +164,14 @@ describe('scene frames in the chat', () => {
     const page = await start({ imageGen: { source: 'cloud', cloudProviderId: 'oa', cloudModel: 'gpt-image-1' } });
     await openChat(page);
     const description = heldDescription();
-    model.enqueue(description.reply);
+    fakes.model.enqueue(description.reply);
     await camera(page).click();
     await page.getByTestId('drawing').getByText('Описываю кадр…').waitFor();
     await page.getByTestId('drawing').getByRole('button', { name: 'отменить' }).click();
     description.open();
     await page.getByTestId('drawing').waitFor({ state: 'detached' });
     await expect.poll(() => camera(page).isEnabled(), WAIT).toBe(true);
-    expect(svc.draws()).toHaveLength(0);
+    expect(fakes.svc.draws()).toHaveLength(0);
     expect(storedChat().messages.map((m) => m.id)).toEqual(['m0']);
     expect(framesOnDisk()).toEqual([]);
   });
@@ -199,8 +179,8 @@ describe('scene frames in the chat', () => {
   it('HTML in place of a picture shows the failure and leaves no file', async () => {
     const page = await start({ imageGen: { source: 'cloud', cloudProviderId: 'oa', cloudModel: 'gpt-image-1' } });
     await openChat(page);
-    model.enqueue(streamReply([DESCRIPTION]));
-    svc.enqueue({ kind: 'html' });
+    fakes.model.enqueue(streamReply([DESCRIPTION]));
+    fakes.svc.enqueue({ kind: 'html' });
     await camera(page).click();
     await page.getByText('Кадр не нарисован.').waitFor();
     await expect.poll(() => page.locator('.chat-error').first().textContent()).toContain('Кадр не нарисован. Сервис не прислал картинку.');
@@ -233,7 +213,7 @@ describe('scene frames in the chat', () => {
         'Она улыбается у окна.',
         'кадр',
       ]);
-    expect(svc.draws()).toHaveLength(2);
+    expect(fakes.svc.draws()).toHaveLength(2);
   });
 });
 
@@ -252,12 +232,12 @@ describe('frames from the maker\'s cloud', () => {
       keys: { 'orvi-cloud': maker.content.aiKey },
     });
     await openChat(page);
-    model.enqueue(streamReply([DESCRIPTION]));
+    fakes.model.enqueue(streamReply([DESCRIPTION]));
     await camera(page).click();
     const { size } = await loaded(page, 0);
     expect(size).toEqual([1536, 1024]);
     expect(maker.hits('aiImages')).toHaveLength(1);
     expect(JSON.parse(maker.hits('aiImages')[0].body)).toEqual({ prompt: `photorealistic, natural light, detailed, ${DESCRIPTION}`, size: '1536x1024' });
-    expect(svc.draws()).toHaveLength(0);
+    expect(fakes.svc.draws()).toHaveLength(0);
   });
 });

@@ -113,7 +113,8 @@ const RELEASES_PATH = '/repos/ggml-org/llama.cpp/releases';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function drainOrClose(res: ServerResponse): Promise<void> {
+/** Waits until the answer can take more bytes, or the connection is gone. */
+export function drainOrClose(res: ServerResponse): Promise<void> {
   return new Promise((resolve) => {
     const done = (): void => {
       res.off('drain', done);
@@ -123,6 +124,12 @@ function drainOrClose(res: ServerResponse): Promise<void> {
     res.on('drain', done);
     res.on('close', done);
   });
+}
+
+/** Breaks the connection once what was written has left, as a cut download does. */
+export async function cutAfterWritten(res: ServerResponse): Promise<void> {
+  await new Promise<void>((r) => (res.writableNeedDrain ? res.once('drain', r) : r()));
+  res.socket?.destroy();
 }
 
 export async function startLlamaSite(): Promise<LlamaSite> {
@@ -167,9 +174,7 @@ export async function startLlamaSite(): Promise<LlamaSite> {
       return;
     }
     if (record.sent >= limit) {
-      // Let what was written leave before the connection breaks.
-      await new Promise<void>((r) => (res.writableNeedDrain ? res.once('drain', r) : r()));
-      res.socket?.destroy();
+      await cutAfterWritten(res);
       return;
     }
     res.end();

@@ -6,7 +6,7 @@
 // failures real hosts produce.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { bodyHash, bufferBody, type Body } from './llamaRelease.js';
+import { bodyHash, bufferBody, cutAfterWritten, drainOrClose, type Body } from './llamaRelease.js';
 import type { FakeMaker, MakerKey } from './makerServer.js';
 
 export interface ServeBehaviour {
@@ -70,18 +70,6 @@ export interface MediaSite {
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-function drained(res: ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = (): void => {
-      res.off('drain', done);
-      res.off('close', done);
-      resolve();
-    };
-    res.on('drain', done);
-    res.on('close', done);
-  });
-}
-
 /** Answers a file request with ranges and the behaviour's faults. */
 export async function serveBody(req: IncomingMessage, res: ServerResponse, body: Body, b: ServeBehaviour = {}): Promise<void> {
   if (b.delayMs) await sleep(b.delayMs);
@@ -120,11 +108,10 @@ export async function serveBody(req: IncomingMessage, res: ServerResponse, body:
     sent += n;
     at += n;
     if (res.destroyed) return;
-    if (!ok) await drained(res);
+    if (!ok) await drainOrClose(res);
   }
   if (sent >= limit) {
-    await new Promise<void>((r) => (res.writableNeedDrain ? res.once('drain', r) : r()));
-    res.socket?.destroy();
+    await cutAfterWritten(res);
     return;
   }
   res.end();

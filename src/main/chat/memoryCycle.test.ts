@@ -1,37 +1,24 @@
 import { existsSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { deltaChunk, sseLines, startOpenAIServer, streamReply, type FakeOpenAI } from '../../../test/fakes/openaiServer.js';
-import { memoryPath, patchSettings, readArchive, readChatFile, saveChat, saveSettings } from '../store/index.js';
-import { msgs, setPersonas, storeCharacter, useTempData } from '../store/talkFixtures.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { deltaChunk, sseLines, streamReply } from '../../../test/fakes/openaiServer.js';
+import { memoryPath, patchSettings, readArchive, readChatFile, saveChat } from '../store/index.js';
+import { msgs, setPersonas, storeCharacter } from '../store/talkFixtures.js';
+import { useModelService } from '../store/serviceFixtures.js';
 import { normalizeTuning } from '../../shared/tuning.js';
 import type { ChatMessage } from '../../shared/types/chat.js';
 import { flushMemory, memoryDue, replaceTalk, trimLive, updateMemory } from './memoryCycle.js';
 import { talk } from './talk.js';
 
-const tmp = useTempData('oskra-memcycle-');
-let fake: FakeOpenAI;
+const service = useModelService('oskra-memcycle-');
 let events: Array<[string, unknown]>;
 const emit = (channel: string, payload: unknown): void => void events.push([channel, payload]);
 const CHAR = 'mira';
 const PID = 'p1';
 const KEY = `${CHAR}|${PID}`;
 
-beforeAll(async () => {
-  fake = await startOpenAIServer();
-});
-afterAll(async () => {
-  await fake.close();
-  tmp.remove();
-});
 beforeEach(() => {
-  tmp.wipe();
-  fake.requests.length = 0;
   events = [];
   storeCharacter(CHAR, '', 'Мира');
-  saveSettings({
-    providers: [{ id: 'svc', name: 'Сервис', kind: 'openai', baseUrl: fake.baseUrl, model: 'm1' }],
-    activeProviderId: 'svc',
-  });
   setPersonas([{ id: PID, name: 'Саша' }]);
   patchSettings({ memoryEnabled: true });
 });
@@ -40,7 +27,7 @@ const DIGEST = JSON.stringify({ episode: { title: 'Встреча', text: 'Он�
 const digestAnswer = () => streamReply([DIGEST]);
 const chat = () => readChatFile(CHAR, PID)!;
 const store = (messages: ChatMessage[], memoUpTo?: string) => saveChat(CHAR, { messages, ...(memoUpTo ? { memoUpTo } : {}) }, PID);
-const userText = (i: number) => (fake.requests[i]!.json as { messages: { content: string }[] }).messages.at(-1)!.content;
+const userText = (i: number) => (service.fake.requests[i]!.json as { messages: { content: string }[] }).messages.at(-1)!.content;
 
 function gate(): { promise: Promise<void>; open: () => void } {
   let open!: () => void;
@@ -59,7 +46,7 @@ async function until(cond: () => boolean): Promise<void> {
 describe('updateMemory', () => {
   it('digests the oldest 60 of 130 pending, moves the mark to the 60th and leaves 70 pending', async () => {
     store(msgs(1, 130));
-    fake.enqueue(digestAnswer());
+    service.fake.enqueue(digestAnswer());
     const result = await updateMemory(CHAR, PID, emit);
     expect(result).toMatchObject({ added: 1 });
     expect(chat().memoUpTo).toBe('m60');
@@ -74,7 +61,7 @@ describe('updateMemory', () => {
   it('answers nothing while another update of the conversation runs', async () => {
     store(msgs(1, 20));
     const g = gate();
-    fake.enqueue(gatedDigest(g.promise));
+    service.fake.enqueue(gatedDigest(g.promise));
     const first = updateMemory(CHAR, PID, emit);
     expect(await updateMemory(CHAR, PID, emit)).toBeNull();
     g.open();
@@ -84,9 +71,9 @@ describe('updateMemory', () => {
   it('drops the answer of a conversation restarted meanwhile and records no failure', async () => {
     store(msgs(1, 20));
     const g = gate();
-    fake.enqueue(gatedDigest(g.promise));
+    service.fake.enqueue(gatedDigest(g.promise));
     const running = updateMemory(CHAR, PID, emit);
-    await until(() => fake.requests.length === 1);
+    await until(() => service.fake.requests.length === 1);
     replaceTalk(CHAR, PID);
     g.open();
     expect(await running).toBeNull();
@@ -98,9 +85,9 @@ describe('updateMemory', () => {
   it('marks the newest digested message still there when the last one was deleted meanwhile', async () => {
     store(msgs(1, 20));
     const g = gate();
-    fake.enqueue(gatedDigest(g.promise));
+    service.fake.enqueue(gatedDigest(g.promise));
     const running = updateMemory(CHAR, PID, emit);
-    await until(() => fake.requests.length === 1);
+    await until(() => service.fake.requests.length === 1);
     store(msgs(1, 19));
     g.open();
     await running;
@@ -109,7 +96,7 @@ describe('updateMemory', () => {
 
   it('moves digested messages to the archive in a batch and announces it', async () => {
     store(msgs(1, 250), 'm200');
-    fake.enqueue(digestAnswer());
+    service.fake.enqueue(digestAnswer());
     await updateMemory(CHAR, PID, emit);
     expect(chat().memoUpTo).toBe('m250');
     expect(chat().messages).toHaveLength(160);
@@ -132,7 +119,7 @@ describe('memoryDue and the back-off after a failure', () => {
 
   it('after a failure at 20 holds off until 36, and a fall below the record forgets it', async () => {
     store(msgs(1, 20));
-    fake.enqueue({ status: 500, body: 'нет' });
+    service.fake.enqueue({ status: 500, body: 'нет' });
     await expect(updateMemory(CHAR, PID, emit)).rejects.toThrow();
     for (const n of [21, 35]) expect(memoryDue(at(n), tuning, KEY)).toBe(false);
     expect(memoryDue(at(36), tuning, KEY)).toBe(true);
@@ -165,12 +152,12 @@ describe('flushMemory', () => {
   it('leaves out the fragment a running update is digesting', async () => {
     store(msgs(1, 100));
     const g = gate();
-    fake.enqueue(gatedDigest(g.promise));
-    fake.enqueue(digestAnswer());
+    service.fake.enqueue(gatedDigest(g.promise));
+    service.fake.enqueue(digestAnswer());
     const running = updateMemory(CHAR, PID, emit);
-    await until(() => fake.requests.length === 1);
+    await until(() => service.fake.requests.length === 1);
     flushMemory(CHAR, PID, emit);
-    await until(() => fake.requests.length === 2);
+    await until(() => service.fake.requests.length === 2);
     expect(userText(1)).toMatch(/: сообщение 61$/m);
     expect(userText(1)).not.toMatch(/: сообщение 60$/m);
     g.open();
@@ -182,7 +169,7 @@ describe('flushMemory', () => {
     store(msgs(1, 2));
     flushMemory(CHAR, PID, emit);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(fake.requests).toEqual([]);
+    expect(service.fake.requests).toEqual([]);
     expect(talk(CHAR, PID)).toBe(KEY);
   });
 });

@@ -1,8 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startOpenAIServer, streamReply, type FakeOpenAI, type RecordedRequest } from '../../../test/fakes/openaiServer.js';
-import { getChronicle, getMemory, memoryPath, saveChronicle, saveMemory, saveSettings } from '../store/index.js';
-import { setPersonas, storeCharacter, useTempData } from '../store/talkFixtures.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { streamReply, type RecordedRequest } from '../../../test/fakes/openaiServer.js';
+import { getChronicle, getMemory, memoryPath, saveChronicle, saveMemory } from '../store/index.js';
+import { setPersonas, storeCharacter } from '../store/talkFixtures.js';
+import { useModelService } from '../store/serviceFixtures.js';
 import type { ChatMessage } from '../../shared/types/chat.js';
 import type { Chronicle, MemoryChapter, MemoryEpisode } from '../../shared/types/chronicle.js';
 import type { MemoryFact } from '../../shared/types/memory.js';
@@ -13,29 +14,18 @@ import { Outdated, generationOf, raiseGeneration } from './generation.js';
 // The digest and the folds talk to a loopback stand-in of an OpenAI-compatible service,
 // which the settings name as the main provider (no helper: the advanced features are off).
 
-const tmp = useTempData('oskra-digest-');
+const service = useModelService('oskra-digest-');
 const C = 'lira01';
 const P = 'p-1';
-let fake: FakeOpenAI;
 
-beforeAll(async () => {
-  fake = await startOpenAIServer();
-});
-afterAll(async () => {
-  await fake.close();
-  tmp.remove();
-});
 beforeEach(() => {
-  tmp.wipe();
   setPersonas([{ id: P, name: 'Ира' }]);
-  saveSettings({ providers: [{ id: 'svc', name: 'Сервис', kind: 'openai', baseUrl: fake.baseUrl, model: 'm1' }], activeProviderId: 'svc' });
   storeCharacter(C, '', 'Лира');
-  fake.requests.length = 0;
 });
 
 /** The model's answer, streamed; `before` runs when the request arrives (what the user does meanwhile). */
 function answer(text: string, before?: () => void): void {
-  fake.enqueue(() => {
+  service.fake.enqueue(() => {
     before?.();
     return streamReply([text.slice(0, 7), text.slice(7)]);
   });
@@ -56,7 +46,7 @@ describe('the digest request', () => {
     saveMemory(C, [fact(1, 'Ира любит море.'), fact(2, 'Встреча в субботу.', 'deal'), { ...fact(3, 'Странная группа.'), group: 'odd' as 'user' }], P);
     answer(json({ episode: { title: 'Море', text: 'Договорились.' } }));
     await digest(C, P, fragment);
-    const request = fake.requests[0]!;
+    const request = service.fake.requests[0]!;
     expect(sentUser(request)).toBe(
       'PREVIOUS ENTRY (for continuity, do not repeat it):\nТекст 2\n\n' +
         'CURRENT FACTS:\n1. [user] Ира любит море.\n2. [deal] Встреча в субботу.\n3. [user] Странная группа.\n\n' +
@@ -71,7 +61,7 @@ describe('the digest request', () => {
     setPersonas([{ id: P, name: '  ' }]);
     answer('{}');
     await digest(C, P, fragment);
-    expect(sentUser(fake.requests[0]!)).toBe(
+    expect(sentUser(service.fake.requests[0]!)).toBe(
       'CURRENT FACTS:\n(none yet)\n\nNEW PART OF THE CONVERSATION:\nДруг: Поедем в субботу к морю?\nЛира: Давай! Возьму термос.',
     );
   });
@@ -138,7 +128,7 @@ describe('reading the answer', () => {
 
   it('fails for a character that does not exist', async () => {
     await expect(digest('nobody', P, fragment)).rejects.toThrow('Персонаж не найден');
-    expect(fake.requests).toHaveLength(0);
+    expect(service.fake.requests).toHaveLength(0);
   });
 });
 
@@ -232,8 +222,8 @@ describe('mergeTexts', () => {
   it('sends the items as title, ": " and text, separated by blank lines, and cuts the result', async () => {
     answer(json({ title: '  ', text: `  ${'т'.repeat(2600)}  ` }));
     const chapter = await mergeTexts([episode(1), episode(2)], 220);
-    expect(sentUser(fake.requests[0]!)).toBe('Эпизод 1: Текст 1\n\nЭпизод 2: Текст 2');
-    expect(sentSystem(fake.requests[0]!)).toContain('220');
+    expect(sentUser(service.fake.requests[0]!)).toBe('Эпизод 1: Текст 1\n\nЭпизод 2: Текст 2');
+    expect(sentSystem(service.fake.requests[0]!)).toContain('220');
     expect(chapter).toEqual({ title: 'Эпизод 1', text: 'т'.repeat(2500) });
   });
 
@@ -254,14 +244,14 @@ describe('compactChronicle', () => {
   it('makes no request for 13 open episodes and 8 chapters', async () => {
     saveChronicle(C, { episodes: episodes(16), chapters: Array.from({ length: 8 }, (_, i) => chapter(i + 1)), merged: 3 }, P);
     await compactChronicle(C, P);
-    expect(fake.requests).toHaveLength(0);
+    expect(service.fake.requests).toHaveLength(0);
   });
 
   it('folds the 5 oldest of 14 open episodes into a chapter', async () => {
     saveChronicle(C, { episodes: episodes(16), chapters: [chapter(1)], merged: 2 }, P);
     answer(json({ title: 'Начало', text: 'Всё началось.' }));
     await compactChronicle(C, P);
-    expect(sentUser(fake.requests[0]!)).toBe([3, 4, 5, 6, 7].map((n) => `Эпизод ${n}: Текст ${n}`).join('\n\n'));
+    expect(sentUser(service.fake.requests[0]!)).toBe([3, 4, 5, 6, 7].map((n) => `Эпизод ${n}: Текст ${n}`).join('\n\n'));
     const c = stored();
     expect(c.merged).toBe(7);
     expect(c.episodes).toHaveLength(16);
@@ -274,8 +264,8 @@ describe('compactChronicle', () => {
     saveChronicle(C, { episodes: [], chapters, merged: 0 }, P);
     answer(json({ title: 'Давно', text: 'Когда-то.' }));
     await compactChronicle(C, P);
-    expect(sentUser(fake.requests[0]!)).toBe([1, 2, 3, 4].map((n) => `Глава ${n}: Текст главы ${n}`).join('\n\n'));
-    expect(sentSystem(fake.requests[0]!)).toContain('300');
+    expect(sentUser(service.fake.requests[0]!)).toBe([1, 2, 3, 4].map((n) => `Глава ${n}: Текст главы ${n}`).join('\n\n'));
+    expect(sentSystem(service.fake.requests[0]!)).toContain('300');
     const c = stored();
     expect(c.chapters).toHaveLength(6);
     expect(c.chapters[0]).toEqual({ title: 'Давно', text: 'Когда-то.', fromTs: 100, toTs: 450 });

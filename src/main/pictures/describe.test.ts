@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startOpenAIServer, streamReply, type FakeOpenAI } from '../../../test/fakes/openaiServer.js';
-import { emptyCard, patchSettings, saveChat, saveSettings, writeJson } from '../store/index.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { streamReply } from '../../../test/fakes/openaiServer.js';
+import { emptyCard, patchSettings, saveChat, writeJson } from '../store/index.js';
 import { charFile } from '../store/paths.js';
-import { setPersonas, useTempData } from '../store/talkFixtures.js';
+import { setPersonas } from '../store/talkFixtures.js';
+import { useModelService } from '../store/serviceFixtures.js';
 import type { ChatMessage } from '../../shared/types/chat.js';
 import { scenePrompt, frameInput } from './describe.js';
 import { frameRequest, tail, type FrameInput } from './frameRequest.js';
 
-const tmp = useTempData('oskra-describe-');
-let fake: FakeOpenAI;
+const service = useModelService('oskra-describe-');
 const CHAR = 'lira';
 
-beforeAll(async () => {
-  fake = await startOpenAIServer();
-});
-afterAll(async () => {
-  await fake.close();
-  tmp.remove();
-});
 beforeEach(() => {
-  tmp.wipe();
-  fake.requests.length = 0;
-  saveSettings({ providers: [{ id: 'svc', name: 'Сервис', kind: 'openai', baseUrl: fake.baseUrl, model: 'm1' }], activeProviderId: 'svc' });
   setPersonas([{ id: 'p1', name: 'Саша' }]);
 });
 
@@ -41,7 +31,7 @@ const input = (over: Partial<FrameInput>): FrameInput => ({
   ...over,
 });
 const sentRequest = (): string => {
-  const body = fake.requests.at(-1)!.json as { messages: { role: string; content: string }[] };
+  const body = service.fake.requests.at(-1)!.json as { messages: { role: string; content: string }[] };
   return body.messages.find((m) => m.role === 'user')!.content;
 };
 
@@ -115,20 +105,20 @@ describe('the describer\'s input', () => {
 describe('the description', () => {
   it('is cleaned, without first-person wording and, with a look for pictures, without the repeated look', async () => {
     storeCard({ extensions: { orvi: { appearance: 'рыжая' } } });
-    fake.enqueue(streamReply(['"  POV photo of a 25-year-old woman with red hair,\n\n sitting on the sofa, looking at the viewer" ']));
+    service.fake.enqueue(streamReply(['"  POV photo of a 25-year-old woman with red hair,\n\n sitting on the sofa, looking at the viewer" ']));
     expect(await scenePrompt(CHAR, 'p1')).toBe('Photo of the woman with red hair, sitting on the sofa, looking at the camera');
     expect(sentRequest()).toContain('ALREADY IN THE FINAL PROMPT');
   });
 
   it('keeps the described look when the card has none for pictures', async () => {
     storeCard({});
-    fake.enqueue(streamReply(['Photo of a 25-year-old woman with red hair, sitting on the sofa']));
+    service.fake.enqueue(streamReply(['Photo of a 25-year-old woman with red hair, sitting on the sofa']));
     expect(await scenePrompt(CHAR, 'p1')).toBe('Photo of a 25-year-old woman with red hair, sitting on the sofa');
   });
 
   it('fails when nothing is left of the answer, and for a character that does not exist', async () => {
     storeCard({});
-    fake.enqueue(streamReply(['" \' "']));
+    service.fake.enqueue(streamReply(['" \' "']));
     await expect(scenePrompt(CHAR, 'p1')).rejects.toThrow('Не удалось составить описание кадра. Попробуйте ещё раз.');
     await expect(scenePrompt('nobody', 'p1')).rejects.toThrow('Персонаж не найден.');
   });

@@ -1,32 +1,18 @@
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startOpenAIServer, streamReply, type FakeOpenAI } from '../../../test/fakes/openaiServer.js';
+import { describe, expect, it } from 'vitest';
+import { streamReply } from '../../../test/fakes/openaiServer.js';
 import { pictureBytes } from '../../../test/fakes/pictures.js';
-import { emptyCard, saveSettings, writeJson } from '../store/index.js';
+import { emptyCard, writeJson } from '../store/index.js';
 import { charFile } from '../store/paths.js';
-import { useTempData } from '../store/talkFixtures.js';
+import { useModelService } from '../store/serviceFixtures.js';
 import { IMAGE_DEFAULTS } from '../../shared/tables/images.js';
 import { extOf, genDir, genFile } from './files.js';
 import { joinPrompt, picturePrompt } from './render.js';
 
-const tmp = useTempData('oskra-render-');
-let fake: FakeOpenAI;
+const service = useModelService('oskra-render-');
 const CHAR = 'lira';
 const settings = { ...IMAGE_DEFAULTS, comfyLoras: [] };
-
-beforeAll(async () => {
-  fake = await startOpenAIServer();
-});
-afterAll(async () => {
-  await fake.close();
-  tmp.remove();
-});
-beforeEach(() => {
-  tmp.wipe();
-  fake.requests.length = 0;
-  saveSettings({ providers: [{ id: 'svc', name: 'Сервис', kind: 'openai', baseUrl: fake.baseUrl, model: 'm1' }], activeProviderId: 'svc' });
-});
 
 function storeCard(orvi: Record<string, unknown>): void {
   writeJson(charFile(CHAR), { id: CHAR, data: { ...emptyCard('Лира'), extensions: { orvi } }, hasAvatar: false, updatedAt: 1 });
@@ -52,23 +38,23 @@ describe('the final prompt', () => {
 
   it('translates a Russian look once per run and never sends an English one', async () => {
     storeCard({ appearance: 'Высокая рыжая женщина 25 лет', outfit: 'серый костюм' });
-    fake.enqueue(streamReply(['"A tall red-haired 25-year-old woman."']));
-    fake.enqueue(streamReply(['grey suit']));
+    service.fake.enqueue(streamReply(['"A tall red-haired 25-year-old woman."']));
+    service.fake.enqueue(streamReply(['grey suit']));
     const frame = await picturePrompt(CHAR, 'Photo of the woman sitting on the windowsill', settings, { frame: true });
     expect(frame).toBe('photorealistic, natural light, detailed, photo of adult a tall red-haired 25-year-old woman, sitting on the windowsill');
-    expect(fake.requests).toHaveLength(1);
+    expect(service.fake.requests).toHaveLength(1);
     const portrait = await picturePrompt(CHAR, 'portrait', settings);
     expect(portrait).toBe('photorealistic, natural light, detailed, photo of adult a tall red-haired 25-year-old woman, portrait, wearing grey suit');
-    expect(fake.requests).toHaveLength(2);
+    expect(service.fake.requests).toHaveLength(2);
     await picturePrompt(CHAR, 'again', settings, { frame: true, appearance: 'Freckled woman' });
-    expect(fake.requests).toHaveLength(2);
+    expect(service.fake.requests).toHaveLength(2);
   });
 
   it('asks again after a failed translation', async () => {
     storeCard({ appearance: 'Невысокая блондинка' });
-    fake.enqueue({ status: 500, body: JSON.stringify({ error: { message: 'down' } }) });
+    service.fake.enqueue({ status: 500, body: JSON.stringify({ error: { message: 'down' } }) });
     await expect(picturePrompt(CHAR, 'x', settings, { frame: true })).rejects.toThrow();
-    fake.enqueue(streamReply(['A short blonde']));
+    service.fake.enqueue(streamReply(['A short blonde']));
     expect(await picturePrompt(CHAR, 'Photo of a woman', settings, { frame: true })).toContain('photo of adult a short blonde');
   });
 

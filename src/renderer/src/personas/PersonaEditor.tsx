@@ -130,6 +130,7 @@ export function PersonaEditor({ persona, settings, save, figures, version, onBac
             <label className="field" key={f.key}>
               <span className="field-label">{f.label}</span>
               <textarea
+                className="text-box"
                 aria-label={f.label}
                 rows={f.key === 'outfit' ? 2 : 3}
                 value={work[f.key] ?? ''}
@@ -153,6 +154,7 @@ export function PersonaEditor({ persona, settings, save, figures, version, onBac
               </button>
             </div>
             <textarea
+              className="text-box"
               rows={2}
               aria-label="Внешность для картинок"
               value={work.imagePrompt ?? ''}

@@ -39,7 +39,7 @@ export function AboutYou({ settings, save }: { settings: AppSettings; save: Save
         <span className="field-label">Как к вам обращаться</span>
         <input
           type="text"
-          className="text-input"
+          className="text-box text-input"
           value={name}
           placeholder="Ваше имя"
           maxLength={40}
@@ -50,7 +50,7 @@ export function AboutYou({ settings, save }: { settings: AppSettings; save: Save
       <label className="field">
         <span className="field-label">Пара слов о себе (необязательно)</span>
         <textarea
-          className="text-input"
+          className="text-box text-input"
           rows={3}
           value={about}
           placeholder="Например: мне 30, работаю дизайнером, люблю фантастику и долгие прогулки"

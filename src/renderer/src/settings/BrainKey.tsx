@@ -142,7 +142,7 @@ export function KeyBrain({ settings, save }: { settings: AppSettings; save: Save
           {asText ? (
             <input
               type="text"
-              className="text-input grow"
+              className="text-box text-input grow"
               aria-labelledby="key-model-label"
               value={model}
               spellCheck={false}

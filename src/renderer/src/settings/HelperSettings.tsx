@@ -151,7 +151,7 @@ export function HelperSettings({ settings, save }: { settings: AppSettings; save
             </select>
           ) : (
             <DraftInput
-              className="text-input"
+              className="text-box text-input"
               aria-labelledby="helper-model-label"
               placeholder="название модели"
               spellCheck={false}

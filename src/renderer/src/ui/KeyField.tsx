@@ -23,7 +23,7 @@ export function KeyField({
       </span>
       <input
         type="password"
-        className="text-input"
+        className="text-box text-input"
         value={value}
         placeholder={stored ? '••••••••' : placeholder}
         autoComplete="off"
