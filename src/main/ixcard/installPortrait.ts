@@ -1,4 +1,4 @@
-import { decodableSize, imageLib, MAX_PICTURE_PIXELS } from '../imageLib.js';
+import { MAX_PICTURE_PIXELS } from '../imageLib.js';
 import { portraitPng } from '../store/index.js';
 import { OversizeEntryError } from './errors.js';
 import { PORTRAIT_LIMIT, readEntry } from './zipRead.js';
@@ -12,11 +12,9 @@ export const PORTRAIT_PIXELS = MAX_PICTURE_PIXELS;
  * or the picture is larger than we decode: such a card simply has no portrait.
  */
 export async function portraitFromBytes(bytes: Uint8Array): Promise<Buffer | null> {
+  // The store's portrait encoder checks the sides from the header before it decodes anything,
+  // and refuses what is no picture or too large for it.
   try {
-    // The header alone tells the size; nothing is decoded before it is known to fit.
-    const sharp = await imageLib();
-    const { width, height } = await sharp(bytes).metadata();
-    if (!decodableSize({ width, height })) return null;
     return await portraitPng(bytes, {});
   } catch {
     return null;
