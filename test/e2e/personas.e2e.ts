@@ -101,7 +101,7 @@ describe('the personas screen', () => {
 
     await name.fill('');
     await name.pressSequentially('Я'.repeat(45));
-    await expect(name.inputValue()).resolves.toBe('Я'.repeat(40));
+    await expect.poll(() => name.inputValue(), WAIT).toBe('Я'.repeat(40));
     await field(page, 'Кто вы').fill('Студентка, 20 лет.');
     await editor(page).getByRole('button', { name: '← Все образы' }).click();
     await expect.poll(() => storedPersona(id)?.name, WAIT).toBe('Я'.repeat(40));
@@ -126,7 +126,7 @@ describe('the personas screen', () => {
     await editor(page).getByRole('button', { name: '✨ составить по описанию' }).waitFor();
     await expect.poll(() => storedPersona('p2')?.imagePrompt, WAIT).toBe('Взрослый мужчина 35 лет, высокий, густая тёмная борода');
     expect(storedPersona('p2')?.personality).toBe('Спокойный, любит горы.');
-    await expect(field(page, 'Характер и интересы').inputValue()).resolves.toBe('Спокойный, любит горы.');
+    await expect.poll(() => field(page, 'Характер и интересы').inputValue(), WAIT).toBe('Спокойный, любит горы.');
     const sent = fakes.model.requests.at(-1)!.json as { messages: { content: string }[] };
     expect(sent.messages.at(-1)!.content).toBe('Кто: Инженер, 35 лет.\nВнешность: Высокий, с бородой.');
   });
@@ -201,8 +201,8 @@ describe('the personas screen', () => {
 
     await card(page, 'Ира').click();
     const only = editor(page).getByRole('button', { name: 'Удалить образ' });
-    await expect(only.isDisabled()).resolves.toBe(true);
-    await expect(only.getAttribute('title')).resolves.toBe('Это единственный образ – удалить его нельзя');
+    await expect.poll(() => only.isDisabled(), WAIT).toBe(true);
+    await expect.poll(() => only.getAttribute('title'), WAIT).toBe('Это единственный образ – удалить его нельзя');
   });
 });
 
