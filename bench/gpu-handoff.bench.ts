@@ -5,6 +5,7 @@
 import { createServer, type Server } from 'node:net';
 import { startSibling } from '../test/fakes/sibling/sibling.js';
 import { reservedPorts } from '../test/fakes/ports.js';
+import { median } from './median.js';
 
 const NAME = 'gpu-handoff';
 const GOAL = 1.15;
@@ -27,11 +28,6 @@ async function bareAcquire(port: number): Promise<Server> {
     await sleep(1000);
   }
 }
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 
 export default async function (): Promise<string> {
   const ports = await reservedPorts(3);
