@@ -1,5 +1,6 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { bulkServers, signedBy } from '../catalog/index.js';
+import { writeJson } from '../store/index.js';
 import { webFetch } from '../webFetch/index.js';
 import { isObject } from '../../shared/isObject.js';
 import type { ModelPackFile, PackRole } from '../../shared/types/mediaEngine.js';
@@ -131,9 +132,7 @@ export async function loadPack(): Promise<ModelPackFile[]> {
     const got = await fromServer(base);
     if (!got) continue;
     await mkdir(mediaDir(), { recursive: true });
-    const tmp = packJson() + '.tmp';
-    await writeFile(tmp, JSON.stringify(got.files));
-    await rename(tmp, packJson());
+    writeJson(packJson(), got.files, 0);
     problem = '';
     engineChecks = engineMember(got.engine);
     return usable(got.files);
