@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bitmapPng } from './ixcard/installFixture.js';
+import { bitmapPng } from '../../test/support/main/ixcard/installFixture.js';
 import { portraitPng, UNREADABLE_PICTURE } from './store/index.js';
 import { imageLib } from './imageLib.js';
 

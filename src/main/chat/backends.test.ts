@@ -12,12 +12,12 @@ import { invoke, resetRegistryForTests, setBroadcaster } from '../ipc/registry.j
 import { registerChatChannels } from '../ipc/chatChannels.js';
 import { setDownloadTimers } from '../localLlm/download.js';
 import { install } from '../localLlm/install.js';
-import { dropLocalHome, useLocalHome } from '../localLlm/localFixture.js';
+import { dropLocalHome, useLocalHome } from '../../../test/support/main/localLlm/localFixture.js';
 import { engineDir, modelsDir } from '../localLlm/paths.js';
 import { setRunnerTimers, stopLocal } from '../localLlm/runner.js';
 import { localModel } from '../../shared/localLlm.js';
 import { patchSettings, readChatFile, saveSettings } from '../store/index.js';
-import { setPersonas, storeCharacter } from '../store/talkFixtures.js';
+import { setPersonas, storeCharacter } from '../../../test/support/main/store/talkFixtures.js';
 import type { ProviderConfig } from '../../shared/types/settings.js';
 
 // A reply from each back end through the conversation engine: the provider is made the

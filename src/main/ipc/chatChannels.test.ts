@@ -16,7 +16,7 @@ import {
 } from '../store/index.js';
 import { emptyCard } from '../store/characters.js';
 import { charFile } from '../store/paths.js';
-import { msg, setPersonas, useTempData } from '../store/talkFixtures.js';
+import { msg, setPersonas, useTempData } from '../../../test/support/main/store/talkFixtures.js';
 import { NO_EM_DASH } from '../llm/dispatch.js';
 import { setSwapPause } from '../chat/index.js';
 import { running } from '../chat/talk.js';

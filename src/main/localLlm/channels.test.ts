@@ -8,7 +8,7 @@ import { ggufModel } from '../../../test/fakes/gguf.js';
 import { startLlamaSite, type LlamaSite } from '../../../test/fakes/llamaRelease.js';
 import { registerLocalLlmIpc } from './channels.js';
 import { setDownloadTimers } from './download.js';
-import { dropLocalHome, localOptions, useLocalHome } from './localFixture.js';
+import { dropLocalHome, localOptions, useLocalHome } from '../../../test/support/main/localLlm/localFixture.js';
 import { engineDir } from './paths.js';
 import { NO_MODEL, setRunnerTimers, stopLocal } from './runner.js';
 import type { LocalStatus } from '../../shared/types/local.js';

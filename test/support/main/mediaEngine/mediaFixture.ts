@@ -5,16 +5,16 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeSigningKey, startMakerServer, type FakeMaker } from '../../../test/fakes/makerServer.js';
-import { startMediaSite, type MediaSite, type PackFile } from '../../../test/fakes/mediaPack.js';
-import { fakeNvidiaSmi, type FakeGpu } from '../../../test/fakes/comfy/nvidiaSmi.js';
-import { writeFakeBuild, type FakeComfyConfig } from '../../../test/fakes/comfy/engine.js';
-import { MEDIA_ENGINE } from '../../shared/tables/mediaEngine.js';
-import { setDownloadTimers } from '../localLlm/index.js';
-import { forgetPack } from './pack.js';
-import { engineDir, engineJson, packFilePath } from './paths.js';
-import { setEmit } from './state.js';
-import type { PackRole } from '../../shared/types/mediaEngine.js';
+import { makeSigningKey, startMakerServer, type FakeMaker } from '../../../fakes/makerServer.js';
+import { startMediaSite, type MediaSite, type PackFile } from '../../../fakes/mediaPack.js';
+import { fakeNvidiaSmi, type FakeGpu } from '../../../fakes/comfy/nvidiaSmi.js';
+import { writeFakeBuild, type FakeComfyConfig } from '../../../fakes/comfy/engine.js';
+import { MEDIA_ENGINE } from '../../../../src/shared/tables/mediaEngine.js';
+import { setDownloadTimers } from '../../../../src/main/localLlm/index.js';
+import { forgetPack } from '../../../../src/main/mediaEngine/pack.js';
+import { engineDir, engineJson, packFilePath } from '../../../../src/main/mediaEngine/paths.js';
+import { setEmit } from '../../../../src/main/mediaEngine/state.js';
+import type { PackRole } from '../../../../src/shared/types/mediaEngine.js';
 
 export const GPU: FakeGpu = { name: 'NVIDIA GeForce RTX 4070', vramMB: 12282, cuda: '13.0', computeCap: '8.9' };
 

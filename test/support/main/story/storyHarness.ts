@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { startOpenAIServer, type FakeOpenAI } from '../../../test/fakes/openaiServer.js';
-import { saveSettings, writeJson } from '../store/index.js';
-import { emptyCard } from '../store/characters.js';
-import { charFile } from '../store/paths.js';
+import { startOpenAIServer, type FakeOpenAI } from '../../../fakes/openaiServer.js';
+import { saveSettings, writeJson } from '../../../../src/main/store/index.js';
+import { emptyCard } from '../../../../src/main/store/characters.js';
+import { charFile } from '../../../../src/main/store/paths.js';
 import { setPersonas, useTempData } from '../store/talkFixtures.js';
-import { emit, invoke, resetRegistryForTests, setBroadcaster } from '../ipc/registry.js';
-import { registerPersonaChannels } from '../ipc/personaChannels.js';
-import { registerStoryIpc } from './channels.js';
-import { setDice } from './dice.js';
-import { memorizing } from './memory.js';
-import { running } from './running.js';
+import { emit, invoke, resetRegistryForTests, setBroadcaster } from '../../../../src/main/ipc/registry.js';
+import { registerPersonaChannels } from '../../../../src/main/ipc/personaChannels.js';
+import { registerStoryIpc } from '../../../../src/main/story/channels.js';
+import { setDice } from '../../../../src/main/story/dice.js';
+import { memorizing } from '../../../../src/main/story/memory.js';
+import { running } from '../../../../src/main/story/running.js';
 
 // The world of a story test file: its own data folder, the fake model service behind the real
 // client, the story and persona channels, and per test a fresh folder, the personas "Саша"

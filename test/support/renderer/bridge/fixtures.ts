@@ -1,5 +1,5 @@
-import type { AppSettings, CardData, CharacterRecord } from '../../../../shared/types/index.js';
-import { emptyCard } from '../../../../shared/tables/index.js';
+import type { AppSettings, CardData, CharacterRecord } from '../../../../src/shared/types/index.js';
+import { emptyCard } from '../../../../src/shared/tables/index.js';
 
 // One builder per kind of record the window's tests need.
 

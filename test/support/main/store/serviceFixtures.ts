@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startOpenAIServer, type FakeOpenAI } from '../../../test/fakes/openaiServer.js';
-import { saveSettings } from './settings.js';
+import { startOpenAIServer, type FakeOpenAI } from '../../../fakes/openaiServer.js';
+import { saveSettings } from '../../../../src/main/store/settings.js';
 import { useTempData } from './talkFixtures.js';
 
 // What the tests of the model's helpers share: a data folder of the file's own, wiped before

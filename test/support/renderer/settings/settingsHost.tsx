@@ -1,6 +1,6 @@
-import type { AppSettings } from '../../../shared/types/index.js';
-import { frameData, resetFrameData } from '../state/frameData';
-import { installFakeBridge, type FakeBridge } from '../bridge/testing/fakeBridge';
+import type { AppSettings } from '../../../../src/shared/types/index.js';
+import { frameData, resetFrameData } from '../../../../src/renderer/src/state/frameData';
+import { installFakeBridge, type FakeBridge } from '../bridge/fakeBridge';
 
 // A settings screen drawn over the frame's real save, against a fake main process that
 // stores keys the way the settings store does: taken from `apiKey`, never handed back.
@@ -40,4 +40,4 @@ export function settingsWorld(initial: AppSettings, handlers: Record<string, (..
   return { bridge, stored: () => handOut(stored), keys, sent };
 }
 
-export { drawWithFrame, settle } from '../state/testing/frameHost';
+export { drawWithFrame, settle } from '../state/frameHost';

@@ -5,11 +5,11 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeSigningKey, startMakerServer, type FakeMaker, type MakerKey } from '../../../test/fakes/makerServer.js';
-import { filesUnder, releaseContent, serveReleases, type ReleaseContent, type ReleaseRoutes } from '../../../test/fakes/makerRelease.js';
-import type { UpdateState } from '../../shared/types/update.js';
-import { resetUpdater, setUpdaterTimers, stopUpdater } from './index.js';
-import { setListener } from './state.js';
+import { makeSigningKey, startMakerServer, type FakeMaker, type MakerKey } from '../../../fakes/makerServer.js';
+import { filesUnder, releaseContent, serveReleases, type ReleaseContent, type ReleaseRoutes } from '../../../fakes/makerRelease.js';
+import type { UpdateState } from '../../../../src/shared/types/update.js';
+import { resetUpdater, setUpdaterTimers, stopUpdater } from '../../../../src/main/updater/index.js';
+import { setListener } from '../../../../src/main/updater/state.js';
 
 export interface UpdaterRig {
   home: string;

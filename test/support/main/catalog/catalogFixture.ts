@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import type { InstallProgress } from '../../shared/types/catalog.js';
+import type { InstallProgress } from '../../../../src/shared/types/catalog.js';
 import {
   makerContent,
   makeSigningKey,
@@ -13,10 +13,10 @@ import {
   type FakeMaker,
   type MakerContent,
   type MakerKey,
-} from '../../../test/fakes/makerServer.js';
+} from '../../../fakes/makerServer.js';
 import { cardBytes, manifestOf } from '../ixcard/installFixture.js';
-import { stored } from '../../../test/fakes/cards/rawZip.js';
-import { setCatalogTimers } from './limits.js';
+import { stored } from '../../../fakes/cards/rawZip.js';
+import { setCatalogTimers } from '../../../../src/main/catalog/limits.js';
 
 export interface CatalogRig {
   home: string;

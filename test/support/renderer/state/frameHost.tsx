@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import type { AppSettings } from '../../../../shared/types/index.js';
-import { DialogHost } from '../../ui/dialog';
-import { frameData, save, type Save } from '../frameData';
-import { useStore } from '../store';
+import type { AppSettings } from '../../../../src/shared/types/index.js';
+import { DialogHost } from '../../../../src/renderer/src/ui/dialog';
+import { frameData, save, type Save } from '../../../../src/renderer/src/state/frameData';
+import { useStore } from '../../../../src/renderer/src/state/store';
 
 // A screen drawn the way the frame draws it: with the frame's settings and its real save,
 // and the dialog host beside it for the notes a screen shows.

@@ -1,12 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { localModel } from '../../shared/localLlm.js';
-import { patchSettings } from '../store/index.js';
-import { ggufModel } from '../../../test/fakes/gguf.js';
-import { writeFakeEngine, type FakeLlamaConfig } from '../../../test/fakes/llama-server/engine.js';
-import { engineDir, modelsDir } from './paths.js';
-import { setEmit } from './progress.js';
+import { localModel } from '../../../../src/shared/localLlm.js';
+import { patchSettings } from '../../../../src/main/store/index.js';
+import { ggufModel } from '../../../fakes/gguf.js';
+import { writeFakeEngine, type FakeLlamaConfig } from '../../../fakes/llama-server/engine.js';
+import { engineDir, modelsDir } from '../../../../src/main/localLlm/paths.js';
+import { setEmit } from '../../../../src/main/localLlm/progress.js';
 
 // A per-user folder of its own for a test file, with the back end's folder inside it (as an
 // installed program keeps it), and helpers to put an engine, models and settings in place.

@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { GEN_DEFAULTS } from '../../shared/tables/index.js';
-import type { GenCard, GenInput } from '../../shared/types/gen.js';
-import { streamReply, type FakeReply, type RecordedRequest } from '../../../test/fakes/openaiServer.js';
-import { saveSettings } from '../store/index.js';
+import { GEN_DEFAULTS } from '../../../../src/shared/tables/index.js';
+import type { GenCard, GenInput } from '../../../../src/shared/types/gen.js';
+import { streamReply, type FakeReply, type RecordedRequest } from '../../../fakes/openaiServer.js';
+import { saveSettings } from '../../../../src/main/store/index.js';
 
 // Builders shared by the generator's tests: a data folder per test file, settings whose main
 // provider is the loopback fake model, wishes, cards and scripted answers.

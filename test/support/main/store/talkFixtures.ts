@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ChatMessage } from '../../shared/types/chat.js';
-import type { Persona } from '../../shared/types/persona.js';
-import { emptyCard } from './characters.js';
-import { writeJson } from './json.js';
-import { charFile } from './paths.js';
-import { loadStored, patchSettings } from './settings.js';
+import type { ChatMessage } from '../../../../src/shared/types/chat.js';
+import type { Persona } from '../../../../src/shared/types/persona.js';
+import { emptyCard } from '../../../../src/main/store/characters.js';
+import { writeJson } from '../../../../src/main/store/json.js';
+import { charFile } from '../../../../src/main/store/paths.js';
+import { loadStored, patchSettings } from '../../../../src/main/store/settings.js';
 
 // Builders shared by the tests of conversation files: a fresh data folder per test file,
 // characters stored under chosen ids, personas and messages.

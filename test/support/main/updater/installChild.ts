@@ -2,8 +2,8 @@
 // k-th disk operation (before it, or while it runs), as a crash or a power cut would stop it.
 // Used by the tests: `node --import tsx installChild.ts <plan.json> <k> <before|during>`.
 import { readFileSync } from 'node:fs';
-import { diskOps, type FileOps } from './fileOps.js';
-import { applyRelease, type InstallPlan } from './install.js';
+import { diskOps, type FileOps } from '../../../../src/main/updater/fileOps.js';
+import { applyRelease, type InstallPlan } from '../../../../src/main/updater/install.js';
 
 const [planFile, kText, when] = process.argv.slice(2);
 const plan = JSON.parse(readFileSync(planFile, 'utf8')) as InstallPlan;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startOpenAIServer, type FakeOpenAI } from '../../../test/fakes/openaiServer.js';
-import { startPictureService, type FakePictureService } from '../../../test/fakes/pictureServer.js';
-import { saveSettings } from '../store/index.js';
+import { startOpenAIServer, type FakeOpenAI } from '../../../fakes/openaiServer.js';
+import { startPictureService, type FakePictureService } from '../../../fakes/pictureServer.js';
+import { saveSettings } from '../../../../src/main/store/index.js';
 import { useTempData } from '../store/talkFixtures.js';
 
 // What the picture tests share: a data folder of their own, a fake model server as the main

@@ -1,9 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { deltaChunk, sseLines, type FakeReply, type RecordedRequest } from '../../../test/fakes/openaiServer.js';
-import type { Story, StoryTurn } from '../../shared/types/story.js';
-import { STORY_DEFAULTS } from '../../shared/story.js';
-import { root } from './paths.js';
+import { deltaChunk, sseLines, type FakeReply, type RecordedRequest } from '../../../fakes/openaiServer.js';
+import type { Story, StoryTurn } from '../../../../src/shared/types/story.js';
+import { STORY_DEFAULTS } from '../../../../src/shared/story.js';
+import { root } from '../../../../src/main/story/paths.js';
 
 // Builders shared by the story tests: story records and files, turns, and the model's
 // requests told apart by who is asked (scriptwriter, narrator, memory keeper, merge).

@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 import sharp from 'sharp';
-import { deflated, rawZip, stored, type RawEntry } from '../../../test/fakes/cards/rawZip.js';
+import { deflated, rawZip, stored, type RawEntry } from '../../../fakes/cards/rawZip.js';
 
 export type Manifest = Record<string, unknown>;
 
