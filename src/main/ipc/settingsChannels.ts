@@ -3,7 +3,7 @@ import type { AppSettings } from '../../shared/types/settings.js';
 import { cloudRefusal } from '../llm/cloud.js';
 import { getSettings, loadStored, patchSettings, removePersonaData, safeId, saveSettings } from '../store/index.js';
 import { deleteStoriesOf } from '../story/index.js';
-import { applyZoom } from '../window.js';
+import { applyZoom } from '../window/index.js';
 import { emit, handle } from './registry.js';
 
 // The settings record as the settings screens read and save it. The channels do not check

@@ -1,4 +1,5 @@
-import { listCharacters, removeWriteLeftovers } from './store/index.js';
+import { listCharacters } from './characters.js';
+import { removeWriteLeftovers } from './leftovers.js';
 
 /**
  * Reads the character list once, its result dropped, before anything else touches the data

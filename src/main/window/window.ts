@@ -1,5 +1,5 @@
-import { createWindow, NoBrowserError, type AppWindow, type CrashDetails } from '../runtime/index.js';
-import { readJson, settingsFile } from './store/index.js';
+import { createWindow, NoBrowserError, type AppWindow, type CrashDetails } from '../../runtime/index.js';
+import { readJson, settingsFile } from '../store/index.js';
 import { computeZoom, zoomChanged, type ZoomInputs } from './zoom.js';
 import { MAIN_WINDOW } from './windowOptions.js';
 

@@ -1,6 +1,6 @@
 import { fileResponse, notFound } from './fileResponse.js';
-import { genFile } from './pictures/index.js';
-import { mediaFile } from './store/index.js';
+import { genFile } from '../pictures/index.js';
+import { mediaFile } from '../store/index.js';
 
 // The `oskra` scheme's handler: card media ("oskra://media/<character id>/<path>") and drawn
 // pictures ("oskra://gen/<key>/<path>") from the data folder, streamed, with byte ranges so

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bitmapPng } from '../../test/support/main/ixcard/installFixture.js';
-import { portraitPng, UNREADABLE_PICTURE } from './store/index.js';
+import { bitmapPng } from '../../../test/support/main/ixcard/installFixture.js';
+import { portraitPng, UNREADABLE_PICTURE } from '../store/index.js';
 import { imageLib } from './imageLib.js';
 
 describe('decoding pictures from outside', () => {
