@@ -18,6 +18,7 @@ import {
 import { emit, invoke, registerIpc, setBroadcaster } from './ipc/index.js';
 import { refreshCatalog } from './catalog/index.js';
 import { initGpuShare } from './gpuShare/index.js';
+import { runOpenAI } from './llm/index.js';
 import { registerLocalLlmIpc, stopLocal } from './localLlm/index.js';
 import { freeLocalVram, registerMediaIpc, stopMedia } from './mediaEngine/index.js';
 import { serveMedia, testSchemeHandler } from './scheme/index.js';
@@ -54,7 +55,7 @@ async function main(): Promise<void> {
   setSchemeHandler(testSwitches.mediaDir() ? testSchemeHandler : serveMedia); // 1
   registerIpc(); // 2
   startUpdater((state) => emit('update:state', state)); // 3
-  registerLocalLlmIpc(emit); // 4
+  registerLocalLlmIpc(emit, runOpenAI); // 4
   registerMediaIpc(emit); // 5
   initGpuShare('oskra', freeLocalVram); // 6
   registerStoryIpc(emit); // 7

@@ -8,7 +8,7 @@ import { ggufModel } from '../../../test/fakes/gguf.js';
 import { startLlamaSite, type LlamaSite } from '../../../test/fakes/llamaRelease.js';
 import { makeSigningKey, startMakerServer, type FakeMaker } from '../../../test/fakes/makerServer.js';
 import { deltaChunk, isModelsRequest, sseLines, startOpenAIServer, streamReply, usageChunk, type FakeOpenAI } from '../../../test/fakes/openaiServer.js';
-import { invoke, resetRegistryForTests, setBroadcaster } from '../ipc/registry.js';
+import { invoke, resetRegistryForTests, setBroadcaster } from '../registry/registry.js';
 import { registerChatChannels } from '../ipc/chatChannels.js';
 import { setDownloadTimers } from '../localLlm/download.js';
 import { install } from '../localLlm/install.js';

@@ -7,7 +7,7 @@ import { chatPath, createCharacter, getCharacter, loadStored, patchSettings, set
 import { cardBytes, manifestOf, picture, writeCard } from '../../../test/support/main/ixcard/installFixture.js';
 import { NOT_AN_ARCHIVE } from '../ixcard/index.js';
 import { registerCharChannels, NOT_OWN } from './charChannels.js';
-import { invoke, resetRegistryForTests, setBroadcaster } from './registry.js';
+import { invoke, resetRegistryForTests, setBroadcaster } from '../registry/registry.js';
 
 let home: string;
 let cards: string;

@@ -27,7 +27,7 @@ import { flushUsage } from '../usage/index.js';
 import { registerChatChannels } from './chatChannels.js';
 import { registerImageChannels } from './imageChannels.js';
 import { registerMemoryChannels } from './memoryChannels.js';
-import { invoke, resetRegistryForTests, setBroadcaster } from './registry.js';
+import { invoke, resetRegistryForTests, setBroadcaster } from '../registry/registry.js';
 
 const tmp = useTempData('oskra-chatch-');
 let fake: FakeOpenAI;

@@ -5,7 +5,7 @@ import { answer, chatRequests, sampleCard, useFakeProvider, useTempData, wishes 
 import { createCharacter, emptyCard, getCharacter, listCharacters, saveInstalledCharacter } from '../store/index.js';
 import { flushUsage } from '../usage/index.js';
 import { registerGenChannels } from './genChannels.js';
-import { invoke, resetRegistryForTests, setBroadcaster } from './registry.js';
+import { invoke, resetRegistryForTests, setBroadcaster } from '../registry/registry.js';
 import { PRO_REQUIRED } from './rules.js';
 
 const temp = useTempData('oskra-gench-');

@@ -11,8 +11,8 @@ import { registerChatChannels } from './chatChannels.js';
 import { registerMemoryChannels } from './memoryChannels.js';
 import { registerImageChannels } from './imageChannels.js';
 
-export { handle, emit, invoke, setBroadcaster, isHandled } from './registry.js';
-export type { Emit, Answer } from './registry.js';
+export { handle, emit, invoke, setBroadcaster, isHandled } from '../registry/index.js';
+export type { Emit, Answer } from '../registry/index.js';
 
 /** The request channels of the application core, registered once at start-up. */
 export function registerIpc(): void {

@@ -1,4 +1,4 @@
-import { emit, handle } from './registry.js';
+import { emit, handle } from '../registry/index.js';
 
 // Channels that exist only when the test harness or the benchmarks start the program with
 // the test hooks on: they let a test see a round trip, a failure and an event's order.

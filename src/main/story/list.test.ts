@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPersonas, storeCharacter, useTempData } from '../../../test/support/main/store/talkFixtures.js';
-import { setBroadcaster } from '../ipc/registry.js';
+import { setBroadcaster } from '../registry/registry.js';
 import { STORY_DEFAULTS } from '../../shared/story.js';
 import { loadStory, mutateStory, saveStory } from './file.js';
 import { deleteStoriesOf, listStories, storyCounts } from './list.js';

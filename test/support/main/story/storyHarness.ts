@@ -4,7 +4,7 @@ import { saveSettings, writeJson } from '../../../../src/main/store/index.js';
 import { emptyCard } from '../../../../src/main/store/characters.js';
 import { charFile } from '../../../../src/main/store/paths.js';
 import { setPersonas, useTempData } from '../store/talkFixtures.js';
-import { emit, invoke, resetRegistryForTests, setBroadcaster } from '../../../../src/main/ipc/registry.js';
+import { emit, invoke, resetRegistryForTests, setBroadcaster } from '../../../../src/main/registry/registry.js';
 import { registerPersonaChannels } from '../../../../src/main/ipc/personaChannels.js';
 import { registerStoryIpc } from '../../../../src/main/story/channels.js';
 import { setDice } from '../../../../src/main/story/dice.js';

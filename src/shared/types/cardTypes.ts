@@ -1,5 +1,5 @@
-import type { CardData } from '../../shared/types/card.js';
-import type { SceneDimKey } from '../../shared/types/scene.js';
+import type { CardData } from './card.js';
+import type { SceneDimKey } from './scene.js';
 
 /** A normalised dimension list: dimension key to its values, keys with no values left out. */
 export type SceneLists = { [K in SceneDimKey]?: string[] };
