@@ -1,3 +1,6 @@
+// The request channels of the application core (app, settings, personas, characters, catalog,
+// generator, conversations, memory, pictures, updates), each file registering a group through
+// the registry; the components with their own channels register them themselves.
 import { registerAppChannels } from './appChannels.js';
 import { registerPersonaChannels } from './personaChannels.js';
 import { registerSettingsChannels } from './settingsChannels.js';
