@@ -21,6 +21,11 @@ export function genFile(key: string, rel: string): string | null {
   return file.startsWith(root + sep) ? realFileInside(root, file) : null;
 }
 
+/** The window's address of a drawn file of the key's folder, each path segment encoded on its own. */
+export function genUrl(key: string, rel: string): string {
+  return `oskra://gen/${encodeURIComponent(key)}/${rel.split('/').map(encodeURIComponent).join('/')}`;
+}
+
 /** The file extension for picture bytes, told by their first bytes. */
 export function extOf(bytes: Uint8Array): 'jpg' | 'webp' | 'png' {
   if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xd8) return 'jpg';
