@@ -17,6 +17,7 @@ const LONG_TASK_MS = 50;
 async function scrollUp(page: Page): Promise<{ gaps: number[]; longest: number }> {
   const list = page.getByTestId('msg-list');
   const box = (await list.boundingBox())!;
+  const from = await list.evaluate((el) => el.scrollTop);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.evaluate(() => {
     const bag = window as unknown as { gaps: number[]; longest: number; stopFrames: boolean; tasks: PerformanceObserver };
@@ -42,6 +43,8 @@ async function scrollUp(page: Page): Promise<{ gaps: number[]; longest: number }
     await page.mouse.wheel(0, -240);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
   }
+  const moved = from - (await list.evaluate((el) => el.scrollTop));
+  if (moved < 1000) throw new Error(`the list scrolled only ${moved} px`);
   return page.evaluate(() => {
     const bag = window as unknown as { gaps: number[]; longest: number; stopFrames: boolean; tasks: PerformanceObserver };
     bag.stopFrames = true;
