@@ -153,6 +153,15 @@ describe('installing a card', () => {
     expect(getCharacter(ID)?.data.tags).toHaveLength(SHORT_LIST_LIMIT);
   });
 
+  it('keeps the character record small for a small card nesting thousands of empty lists in a field of its own', async () => {
+    const deep = JSON.parse('['.repeat(4000) + ']'.repeat(4000));
+    const bytes = cardBytes(manifestOf(ID, { card: { name: 'Лира', tool: deep } }));
+    expect(bytes.length).toBeLessThan(2048);
+    const result = await install(bytes);
+    expect(result.warnings).toContain(LIMIT_TEXT.deepField('tool'));
+    expect(statSync(data('characters', `${ID}.json`)).size).toBeLessThan(4096);
+  });
+
   it('returns the card warnings', async () => {
     const result = await install(await fullCard({ vocab: { place: ['дом', 'пляж', 'лес'] } }));
     expect(result.warnings).toContain('Значение «лес» из словаря не использовано ни одним кадром.');
