@@ -387,13 +387,13 @@ describe('a manifest too large to keep', () => {
     const { card, warnings } = parse(base({ card: { name: 'Аня', [key]: value, kept: { a: [[1]] }, extensions: { tool: { x: 1 }, [key]: value } } }));
     expect(Object.hasOwn(card, key)).toBe(false);
     expect(Object.hasOwn(card.extensions, key)).toBe(false);
-    expect([(card as Record<string, unknown>).kept, card.extensions.tool]).toEqual([{ a: [[1]] }, { x: 1 }]);
+    expect([(card as unknown as Record<string, unknown>).kept, card.extensions.tool]).toEqual([{ a: [[1]] }, { x: 1 }]);
     expect(warnings).toEqual(expect.arrayContaining([warning, warning.replace(`«${key}»`, `«extensions.${key}»`)]));
   });
 
   it('keeps an unknown field nesting as deep as the limit', () => {
     const deep = JSON.parse('['.repeat(UNKNOWN_DEPTH) + ']'.repeat(UNKNOWN_DEPTH));
-    expect((parse(base({ card: { name: 'Аня', deep } })).card as Record<string, unknown>).deep).toEqual(deep);
+    expect((parse(base({ card: { name: 'Аня', deep } })).card as unknown as Record<string, unknown>).deep).toEqual(deep);
   });
 
   it.each([
