@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { cardBytes, item, manifestOf, picture } from '../../src/main/ixcard/installFixture.js';
+import { cardBytes, item, manifestOf, picture } from '../support/main/ixcard/installFixture.js';
 import { ANSWER_TOO_LARGE, MAX_BRIDGE_ANSWER } from '../../src/runtime/bridge.js';
 import { transportError } from '../../src/shared/channels.js';
 import { startApp, type RunningApp } from './harness.js';

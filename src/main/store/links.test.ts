@@ -6,7 +6,7 @@ import { setAvatar } from './characters.js';
 import { getChat } from './chats.js';
 import { dataDir } from './dataDir.js';
 import { getSettings, saveSettings } from './settings.js';
-import { setPersonas, storeCharacter, useTempData } from './talkFixtures.js';
+import { setPersonas, storeCharacter, useTempData } from '../../../test/support/main/store/talkFixtures.js';
 
 // Links planted in the data folder, each pointing at a file of the user's outside it.
 
