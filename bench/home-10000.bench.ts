@@ -1,4 +1,4 @@
-import { keyWaitDuring, library, round } from './homeLibrary.js';
+import { keyWatch, library, round } from './homeLibrary.js';
 import { median } from './median.js';
 
 // The home screen with 10,000 characters against the same screen with 10, per character (see
@@ -14,19 +14,18 @@ export default async function (): Promise<string> {
   try {
     const perSmall: number[] = [];
     const perLarge: number[] = [];
-    let longest = 0;
+    const keys = keyWatch(large.program.page);
     await round(small, 0);
     await round(large, 0);
     for (let r = 1; r <= ROUNDS; r++) {
       perSmall.push((await round(small, r)) / small.count);
-      const measured = await keyWaitDuring(large.program.page, () => round(large, r));
-      perLarge.push(measured.value / large.count);
-      longest = Math.max(longest, measured.longest);
+      perLarge.push((await round(large, r, keys.filling)) / large.count);
     }
+    const longest = keys.longest();
     if (process.env.HOME_BENCH_DEBUG) console.error('ms per character', perSmall, perLarge, 'longest key wait', longest);
     const ratio = median(perLarge) / median(perSmall);
-    const keys = longest > KEY_MS ? ` – a key waited ${Math.round(longest)} ms while the screen filled` : '';
-    return `bench home-10000: ${ratio.toFixed(2)} (goal <= 1.5)${keys}`;
+    const waited = longest > KEY_MS ? ` – a key waited ${Math.round(longest)} ms while the screen filled` : '';
+    return `bench home-10000: ${ratio.toFixed(2)} (goal <= 1.5)${waited}`;
   } finally {
     await small.program.stop();
     await large.program.stop();

@@ -61,14 +61,17 @@ export async function library(count: number): Promise<Library> {
 }
 
 /** One measured opening of the home screen over a character list that has just changed. */
-export async function round(lib: Library, r: number): Promise<number> {
+/** How a round's filling part is run: as it is, or watched (see `keyWatch`). */
+export type Filling = (work: () => Promise<number>) => Promise<number>;
+
+export async function round(lib: Library, r: number, filling: Filling = (work) => work()): Promise<number> {
   const page = lib.program.page;
   await page.locator('nav.rail .rail-item', { hasText: 'Настройки' }).click();
   await page.waitForFunction(() => !document.querySelector('.home'));
   // A new name for one character, so the drawn list shows when the new list has arrived.
   const marker = `Отметка ${r}`;
   writeFileSync(join(lib.dir, 'characters', `${MARKED}.json`), record(0, marker));
-  return page.evaluate(
+  return filling(() => page.evaluate(
     // No named functions in here: the bundler would wrap them in a helper the page lacks.
     async ({ n, id, name }) => {
       const home = [...document.querySelectorAll<HTMLButtonElement>('nav.rail .rail-item')].find((b) => b.textContent?.includes('Диалоги'))!;
@@ -86,42 +89,46 @@ export async function round(lib: Library, r: number): Promise<number> {
       return performance.now() - t0;
     },
     { n: lib.count, id: MARKED, name: marker },
-  );
+  ));
 }
 
 /**
- * Runs `work` while a key is pressed every 20 ms, and gives the longest time from a key's
- * event to the end of the frame that follows it: how long the screen kept a key waiting.
+ * A watch of the keys: each filling it runs has a key pressed every 20 ms meanwhile, and
+ * `longest` is the longest time from a key's event to the end of the frame that followed it,
+ * that is how long the screen kept a key waiting.
  */
-export async function keyWaitDuring<T>(page: Page, work: () => Promise<T>): Promise<{ value: T; longest: number }> {
-  await page.evaluate(() => {
-    const bag = window as unknown as { keyWaits?: number[] };
-    if (!bag.keyWaits) {
-      document.addEventListener(
-        'keydown',
-        (e) => {
-          const at = e.timeStamp;
-          requestAnimationFrame(() => setTimeout(() => bag.keyWaits!.push(performance.now() - at), 0));
-        },
-        { capture: true },
-      );
+export function keyWatch(page: Page): { filling: Filling; longest: () => number } {
+  let longest = 0;
+  const filling: Filling = async (work) => {
+    await page.evaluate(() => {
+      const bag = window as unknown as { keyWaits?: number[] };
+      if (!bag.keyWaits) {
+        document.addEventListener(
+          'keydown',
+          (e) => {
+            const at = e.timeStamp;
+            requestAnimationFrame(() => setTimeout(() => bag.keyWaits!.push(performance.now() - at), 0));
+          },
+          { capture: true },
+        );
+      }
+      bag.keyWaits = [];
+    });
+    let done = false;
+    const pressing = (async () => {
+      while (!done) {
+        await page.keyboard.press('Shift');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
+    try {
+      return await work();
+    } finally {
+      done = true;
+      await pressing;
+      const waits = await page.evaluate(() => (window as unknown as { keyWaits: number[] }).keyWaits);
+      longest = Math.max(longest, waits.length ? Math.max(...waits) : Infinity);
     }
-    bag.keyWaits = [];
-  });
-  let done = false;
-  const pressing = (async () => {
-    while (!done) {
-      await page.keyboard.press('Shift');
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  })();
-  let value: T;
-  try {
-    value = await work();
-  } finally {
-    done = true;
-    await pressing;
-  }
-  const waits = await page.evaluate(() => (window as unknown as { keyWaits: number[] }).keyWaits);
-  return { value, longest: waits.length ? Math.max(...waits) : Infinity };
+  };
+  return { filling, longest: () => longest };
 }
