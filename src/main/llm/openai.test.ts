@@ -180,7 +180,7 @@ describe('the stream', () => {
       (e: Error) => e,
     );
     expect(error?.name).not.toBe('AbortError');
-    expect(error?.message).toMatch(/^Связь с http:\/\/127\.0\.0\.1:\d+\/v1 оборвалась посреди ответа\. .* Техническая причина: \S+\.$/);
+    expect(error?.message).toMatch(/^Связь с http:\/\/127\.0\.0\.1:\d+\/v1 оборвалась посреди ответа\. .* Техническая причина: [A-Z_]+ \([а-яё ]+\)\.$/);
     expect(error?.message).not.toMatch(/terminated/);
     expect(deltas).toEqual(['Начало']);
   });
@@ -285,7 +285,7 @@ describe('failed answers', () => {
     const base = `http://127.0.0.1:${await freePort()}/v1`;
     const { error } = await run({ baseUrl: base });
     expect(error?.message).toBe(
-      `Не удалось подключиться к ${base}. Похоже, локальная программа с нейросетью (Ollama или LM Studio) не запущена. Техническая причина: ECONNREFUSED.`,
+      `Не удалось подключиться к ${base}. Похоже, локальная программа с нейросетью (Ollama или LM Studio) не запущена. Техническая причина: ECONNREFUSED (в соединении отказано).`,
     );
   });
 });
