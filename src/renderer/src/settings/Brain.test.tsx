@@ -31,15 +31,25 @@ const keyInput = () => screen.getByLabelText(/^Ключ/) as HTMLInputElement;
 const modelsAsked = (w: SettingsWorld) => w.bridge.argsOf('providers:models').length;
 
 describe('an own-key service', () => {
-  const keyWorld = (providers: ProviderConfig[], models: (id: string) => string[] = () => ['gpt-4o', 'gpt-4o-mini'], active = '') =>
+  const keyWorld = (
+    providers: ProviderConfig[],
+    models: (id: string, typed?: string) => string[] = () => ['gpt-4o', 'gpt-4o-mini'],
+    active = '',
+  ) =>
     settingsWorld(settingsRecord({ providers, activeProviderId: active }), {
-      'providers:models': (id: string) => models(id),
+      'providers:models': (id: string, typed?: string) => models(id, typed),
       'local:status': () => localState(),
       'catalog:aiState': () => ({ hasKey: false, info: null, fresh: false, error: '', code: '' }),
     });
 
   it('checks a typed key by the model list, drops it from the window and keeps it masked', async () => {
-    const w = await open(keyWorld([svc('ds'), svc('oa')], (id) => (w.keys.get(id) === 'sk-good' ? ['gpt-4o', 'gpt-4o-mini'] : [])));
+    const w = await open(
+      keyWorld([svc('ds'), svc('oa')], (id, typed) => {
+        // The typed key is checked before anything is stored.
+        if (typed) expect(w.sent).toHaveLength(0);
+        return (typed ?? w.keys.get(id)) === 'sk-good' ? ['gpt-4o', 'gpt-4o-mini'] : [];
+      }),
+    );
     fireEvent.click(screen.getByRole('radio', { name: 'Свой ключ' }));
     expect([button('Подключить').hasAttribute('disabled'), button('Обновить список').hasAttribute('disabled'), modelsAsked(w)]).toEqual([true, true, 0]);
     expect(keyInput().type).toBe('password');
@@ -93,18 +103,37 @@ describe('an own-key service', () => {
     expect(w.sent).toHaveLength(0);
   });
 
-  it('shows a rejected key unchanged and keeps the service active with its key stored', async () => {
+  it('shows a rejected key unchanged, stores nothing and keeps the typed key for another try', async () => {
     const w = await open(
-      keyWorld([svc('ds')], () => {
-        throw new Error('Сервис отклонил ключ доступа. Проверьте API-ключ в настройках.');
-      }),
+      keyWorld(
+        [svc('ds', { hasKey: true, model: 'good-model' })],
+        (_id, typed) => {
+          if (typed) throw new Error('Сервис отклонил ключ доступа. Проверьте API-ключ в настройках.');
+          return ['good-model'];
+        },
+        'ds',
+      ),
     );
-    fireEvent.click(screen.getByRole('radio', { name: 'Свой ключ' }));
+    expect(screen.getByText('Сейчас используется: good-model')).toBeTruthy();
     fireEvent.change(keyInput(), { target: { value: 'sk-bad' } });
     fireEvent.click(button('Подключить'));
     await settle();
     expect(screen.getByText('Сервис отклонил ключ доступа. Проверьте API-ключ в настройках.')).toBeTruthy();
-    expect([w.stored().activeProviderId, w.keys.get('ds'), keyInput().value]).toEqual(['ds', 'sk-bad', '']);
+    expect([w.sent.length, w.stored().activeProviderId, w.keys.get('ds'), keyInput().value]).toEqual([0, 'ds', 'stored-key', 'sk-bad']);
+    expect(screen.queryByText(/Сейчас используется/)).toBeNull();
+  });
+
+  it('keeps the typed key in its field when the save itself fails', async () => {
+    const w = await open(keyWorld([svc('ds')]));
+    w.bridge.answer('settings:save', () => {
+      throw new Error('Не удалось сохранить настройки: диск переполнен.');
+    });
+    fireEvent.click(screen.getByRole('radio', { name: 'Свой ключ' }));
+    fireEvent.change(keyInput(), { target: { value: 'sk-good' } });
+    fireEvent.click(button('Подключить'));
+    await settle();
+    expect(screen.getByText('Не удалось сохранить настройки: диск переполнен.')).toBeTruthy();
+    expect(keyInput().value).toBe('sk-good');
   });
 
   it('loses a typed key when the segment or the service changes, and saves nothing', async () => {
