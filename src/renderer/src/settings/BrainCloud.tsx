@@ -55,11 +55,10 @@ export function SubscriptionBrain({ settings, save }: { settings: AppSettings; s
     setError('');
     setBusy(true);
     try {
-      try {
-        await save((latest) => withCloudChoice(latest, model, typed));
-      } finally {
-        setKey('');
-      }
+      // The main process tries a new key on the cloud before it stores it; a refused key
+      // stays in its field, to be corrected.
+      await save((latest) => withCloudChoice(latest, model, typed));
+      setKey('');
       // A new access key opens the cloud's model list: ask for it at once.
       if (typed) ai.refresh();
     } catch (e) {
