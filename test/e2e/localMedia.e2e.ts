@@ -109,7 +109,7 @@ describe('drawing on this computer', () => {
     // The engine is in place; what is left is the models alone.
     const resume = page.getByRole('button', { name: /^Докачать \(\d+\.\d ГБ\)$/ });
     await resume.waitFor(WAIT);
-    await expect.poll(() => resume.textContent(), WAIT).toBe('Докачать (0.0 ГБ)');
+    await expect.poll(() => resume.textContent(), WAIT).toBe('Докачать (0,0 ГБ)');
 
     site.script(`/v1/media/files/${unetSha}`);
     await resume.click();
@@ -144,7 +144,7 @@ describe('drawing on this computer', () => {
     await page.getByText(/^Установлено\. Первый кадр/).waitFor(WAIT);
     await page.getByRole('button', { name: 'Удалить с компьютера' }).click();
     // 3 + 2 + 0.5 MB of models and the engine's 2090 MB.
-    await page.getByText('Удалить движок и модели рисования с этого компьютера? Освободится около 2.0 ГБ.').waitFor(WAIT);
+    await page.getByText('Удалить движок и модели рисования с этого компьютера? Освободится около 2,0 ГБ.').waitFor(WAIT);
     await page.getByRole('button', { name: 'Удалить', exact: true }).click();
     await page.getByRole('button', { name: /^Установить \(/ }).waitFor(WAIT);
     expect(existsSync(join(app.userData, 'media-engine'))).toBe(false);

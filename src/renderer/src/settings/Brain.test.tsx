@@ -206,7 +206,7 @@ describe('a local model', () => {
     let installed: string[] = [];
     const w = await open(localWorld(() => localState({ installed })));
     const card = () => document.querySelector('[data-model="qwen3.5-4b"]') as HTMLElement;
-    fireEvent.click(within(card()).getByRole('button', { name: 'Скачать и включить (3.1 ГБ)' }));
+    fireEvent.click(within(card()).getByRole('button', { name: 'Скачать и включить (3,1 ГБ)' }));
     installed = ['qwen3.5-4b'];
     await settle();
     expect(w.bridge.argsOf('local:install')).toEqual([['qwen3.5-4b', false]]);
@@ -216,7 +216,7 @@ describe('a local model', () => {
     expect(screen.getByText('Загружаю нейросеть в память, это может занять до минуты…')).toBeTruthy();
     expect(within(card()).getByRole('button', { name: 'Проверить' }).hasAttribute('disabled')).toBe(true);
     await settle();
-    expect(screen.getByText(/^Работает\. Ответ за \d+\.\d с: «Привет!»$/)).toBeTruthy();
+    expect(screen.getByText(/^Работает\. Ответ за \d+,\d с: «Привет!»$/)).toBeTruthy();
   });
 
   it('reopened during a long unpack, keeps its download buttons off until the download ends', async () => {
@@ -239,13 +239,13 @@ describe('a local model', () => {
       localWorld(() => localState({ installed: ['qwen3.5-2b'], engine: 'b1' }), { providers, activeProviderId: 'local-llm', localLlm: { model: 'qwen3.5-9b' } }),
     );
     const chosen = document.querySelector('[data-model="qwen3.5-9b"]') as HTMLElement;
-    expect(within(chosen).getAllByRole('button').map((b) => b.textContent)).toEqual(['Скачать и включить (5.3 ГБ)', 'Проверить']);
+    expect(within(chosen).getAllByRole('button').map((b) => b.textContent)).toEqual(['Скачать и включить (5,3 ГБ)', 'Проверить']);
     const other = document.querySelector('[data-model="qwen3.5-2b"]') as HTMLElement;
     expect(within(other).getAllByRole('button').map((b) => b.textContent)).toEqual(['Использовать', 'Удалить']);
     w.bridge.answer('local:remove', () => undefined);
     fireEvent.click(within(other).getByRole('button', { name: 'Удалить' }));
     await settle();
-    expect(screen.getByText('Удалить «Qwen 3.5 – 2B» (1.3 ГБ) с диска?')).toBeTruthy();
+    expect(screen.getByText('Удалить «Qwen 3.5 – 2B» (1,3 ГБ) с диска?')).toBeTruthy();
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Удалить' }));
     await settle();
     expect(w.bridge.argsOf('local:remove')).toEqual([['qwen3.5-2b']]);
