@@ -211,6 +211,11 @@ describe('the stream', () => {
     else expect(outcome.text).toBe(expected.text);
   });
 
+  it.each(['end_turn', 'max_tokens'])('fails a reply without any text (stop reason %s) instead of giving an empty one', async (stopReason) => {
+    fake.enqueue(messageReply([], { stopReason }));
+    expect((await run()).error?.message).toBe('Claude прислал пустой ответ.');
+  });
+
   it('gives the streamed text for a reply cut by its token limit', async () => {
     fake.enqueue(messageReply(['длинно'], { stopReason: 'max_tokens' }));
     expect((await run()).text).toBe('длинно');

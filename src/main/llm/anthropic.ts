@@ -13,6 +13,7 @@ export { explain, STOPPED } from './anthropicErrors.js';
 
 export const NEED_KEY = 'Для Claude нужен API-ключ. Добавьте его в настройках нейросетей.';
 export const REFUSED = 'Claude отказался отвечать на это сообщение по соображениям безопасности.';
+export const EMPTY_REPLY = 'Claude прислал пустой ответ.';
 
 /**
  * The base address as the library wants it: it adds "/v1" itself, so an address typed with
@@ -81,6 +82,8 @@ export async function runAnthropic(options: ClientRunOptions): Promise<string> {
       );
     }
     if (message.stop_reason === 'refusal' && reply === '') throw new Error(REFUSED);
+    // A reply without a word is no reply: it must not be stored as the character's answer.
+    if (reply === '') throw new Error(EMPTY_REPLY);
     return reply;
   } catch (error) {
     throw explain(error);
