@@ -290,3 +290,24 @@ describe('failures', () => {
     expect(outcome.error?.message).toBe('Не удалось связаться с Claude. Проверьте интернет.');
   });
 });
+
+describe('a silent API', () => {
+  beforeEach(() => {
+    vi.stubEnv('OSKRA_TEST_HOOKS', '1');
+    vi.stubEnv('OSKRA_TEST_STALL_MS', '300');
+  });
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('ends a request that gets no answer with the sentence about silence', async () => {
+    fake.enqueue({ hang: true });
+    const { error } = await run();
+    expect(error?.message).toMatch(/принял запрос, но ничего не ответил за 1 с\./);
+  });
+
+  it('ends a reply that stops in the middle, keeping the text that came', async () => {
+    fake.enqueue({ events: [...messageStart({ output_tokens: 1 }), textDelta('Начало')], holdOpen: true });
+    const { error, deltas } = await run();
+    expect(deltas).toEqual(['Начало']);
+    expect(error?.message).toMatch(/замолчал посреди ответа: 1 с без новых данных/);
+  });
+});
