@@ -47,7 +47,7 @@ function refuseDeadCloud(next: AppSettings): void {
   if (refusal) throw new Error(refusal === NO_CLOUD_KEY ? KEY_FIELD_EMPTY : refusal);
 }
 
-export const KEY_FIELD_EMPTY = 'Облако Oskra не подключено: вставьте ключ доступа Oskra в поле «Ключ доступа Oskra» и нажмите «Подключить».';
+export const KEY_FIELD_EMPTY = 'Облако Oskra не подключено. Вставьте ключ доступа Oskra в поле «Ключ доступа Oskra» и нажмите «Подключить».';
 
 /**
  * A new access key of the maker's cloud is tried on the cloud before it is stored: a key the
