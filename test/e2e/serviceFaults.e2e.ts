@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { character } from '../support/renderer/bridge/fixtures.js';
-import { startOpenAIServer, streamReply, type FakeOpenAI, type FakeReply } from '../fakes/openaiServer.js';
+import { deltaChunk, sseLines, startOpenAIServer, streamReply, type FakeOpenAI, type FakeReply } from '../fakes/openaiServer.js';
 import { greetedLira, sendMessage, startApp, talkingSettings, type RunningApp } from './harness.js';
 import { answerByRole, narratorReply, openStories, scene, story, storedStory, storyWorld } from './storyWorld.js';
 
@@ -77,6 +77,18 @@ describe('a failing model service', () => {
       await page.getByRole('button', { name: 'Отправить' }).waitFor();
       await expect.poll(storedContents).toEqual([...before, `user: Проверка: ${name}`]);
       await expectNoErrorScreen(page);
+    });
+
+    it('keeps what streamed before a service fell silent mid-reply, and says it went quiet', async () => {
+      const page = app.page;
+      await page.locator('nav.rail .rail-item', { hasText: 'Диалоги' }).click();
+      await page.locator('.tile').first().click();
+      const before = storedContents();
+      fake.enqueue({ chunks: sseLines([deltaChunk('Я начала отвечать')]), holdOpen: true });
+      await sendMessage(page, 'Ответишь?');
+      const error = page.getByTestId('reply-error');
+      await error.getByText('замолчал посреди ответа', { exact: false }).waitFor();
+      await expect.poll(storedContents).toEqual([...before, 'user: Ответишь?', 'assistant: Я начала отвечать']);
     });
   });
 
@@ -178,6 +190,16 @@ describe('a failing model service', () => {
       await button.and(page.locator(':enabled')).waitFor();
       expect(memoryFiles()).toEqual(before);
       await expectNoErrorScreen(page);
+    });
+
+    it('an answer that is not the object memory asked for: a Russian sentence, and memory unchanged', async () => {
+      const page = app.page;
+      const before = memoryFiles();
+      fake.enqueue(streamReply(['Конечно! Вот что я запомнила: они поздоровались.']));
+      await page.getByTestId('memory').getByRole('button', { name: 'Запомнить последние сообщения (4)' }).click();
+      const box = page.getByTestId('memory').locator('.error-box');
+      await box.getByText('Нейросеть ответила не в том виде, который нужен памяти', { exact: false }).waitFor();
+      expect(memoryFiles()).toEqual(before);
     });
   });
 

@@ -52,15 +52,15 @@ function watchedFetch(watch: StallWatch): typeof webFetch {
     const signal = own ? AbortSignal.any([own, watch.signal]) : watch.signal;
     const response = await webFetch(url, { ...init, signal });
     if (!response.body) return response;
-    const body = response.body.pipeThrough(
-      new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, out) {
-          watch.heard();
-          out.enqueue(chunk);
-        },
-      }),
-    );
-    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+    const heard = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, out) {
+        watch.heard();
+        out.enqueue(chunk);
+      },
+    });
+    const body = (response.body as unknown as ReadableStream<Uint8Array>).pipeThrough(heard);
+    type Body = ConstructorParameters<typeof Response>[0];
+    return new Response(body as unknown as Body, { status: response.status, statusText: response.statusText, headers: response.headers });
   };
 }
 
