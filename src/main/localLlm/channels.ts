@@ -16,13 +16,13 @@ const TEST_REPLY_CHARS = 300;
 export async function localTest(): Promise<string> {
   let touched = false;
   try {
-    const baseUrl = await ensureLocal();
+    const { baseUrl, apiKey } = await ensureLocal();
     const reply = await runOpenAI({
       system: TEST_SYSTEM,
       history: [{ role: 'user', content: TEST_QUESTION }],
       baseUrl,
       model: localSettings().model,
-      apiKey: '',
+      apiKey,
     });
     touchLocal();
     touched = true;

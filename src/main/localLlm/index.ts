@@ -2,14 +2,14 @@
 // resumable downloads, the server process and the `local:*` channels.
 export { registerLocalLlmIpc, localTest } from './channels.js';
 export { ensureLocal, touchLocal, stopLocal, scheduleIdle, serverLog, setRunnerTimers } from './runner.js';
-export type { RunnerTimers } from './runner.js';
+export type { RunnerTimers, LocalAddress } from './runner.js';
 export { install, cancelInstall, removeModel } from './install.js';
 export { engineInfo, modelPath, installedModels } from './models.js';
 export type { EngineInfo } from './models.js';
 export { download, HttpProblem, DOWNLOAD_TRIES, setDownloadTimers } from './download.js';
 export type { Report } from './download.js';
 export { progress } from './progress.js';
-export { pickEngine } from './releases.js';
+export { pickEngine, noBuildReason } from './releases.js';
 export type { EngineBuild } from './releases.js';
 export { installEngine } from './engine.js';
 export { unzip, tarTool } from './unzip.js';

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync, mkdirSy
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localModel } from '../../shared/localLlm.js';
-import { engineZip, fakeCalls, zipOf } from '../../../test/fakes/llama-server/engine.js';
+import { ASSET_NAMES, engineRelease, engineZip, fakeCalls, serverName, thisSystem, zipOf } from '../../../test/fakes/llama-server/engine.js';
 import { ggufModel } from '../../../test/fakes/gguf.js';
 import { startLlamaSite, type LlamaSite } from '../../../test/fakes/llamaRelease.js';
 import { setDownloadTimers } from './download.js';
@@ -22,8 +22,9 @@ let site: LlamaSite;
 let events: ReturnType<typeof recordEvents>;
 const restores: Array<() => void> = [];
 
+/** A release with this system's CPU build only (the given archive). */
 function publish(tag: string, zip: Buffer): void {
-  site.releases = [{ tag_name: tag, assets: [site.asset(tag, `llama-${tag}-bin-win-cpu-x64.zip`, zip)] }];
+  site.releases = [{ tag_name: tag, assets: [site.asset(tag, ASSET_NAMES[thisSystem()].cpu(tag), zip)] }];
 }
 
 beforeAll(async () => {
@@ -57,7 +58,7 @@ describe('install', () => {
     await install(MODEL.id, false);
     expect(engineInfo()).toEqual({ tag: 'b7', backend: 'cpu' });
     expect(readFileSync(join(engineDir(), 'engine.json'), 'utf8')).toBe('{"tag":"b7","backend":"cpu"}');
-    expect(statSync(join(engineDir(), 'llama-server.exe')).mode & 0o111).not.toBe(0);
+    expect(statSync(join(engineDir(), serverName())).mode & 0o111).not.toBe(0);
     expect(readFileSync(join(modelsDir(), MODEL.file)).equals(GGUF)).toBe(true);
     expect(installedModels()).toEqual([MODEL.id]);
     expect(readdirSync(downloadDir())).toEqual([]);
@@ -70,6 +71,31 @@ describe('install', () => {
     expect(shown.at(-1)).toBe('');
     expect(busyText()).toBe('');
     expect(changes()).toBe(1);
+  });
+
+  it('takes this system\'s build from a release of every system, lifts the program out of its folder and runs it', async () => {
+    site.releases = [engineRelease(site, 'b7', { reply: 'ok' })];
+    await install(MODEL.id, false);
+    const fetched = site.requests.filter((r) => r.path.includes('/releases/download/')).map((r) => r.path.split('/').at(-1));
+    expect(fetched).toEqual([ASSET_NAMES[thisSystem()].cpu('b7')]);
+    const files = readdirSync(engineDir()).sort();
+    const library = thisSystem() === 'windows' ? 'ggml-base.dll' : 'libllama.so';
+    expect(files).toEqual(['engine.json', 'fake-llama.json', library, serverName(), 'package.json'].sort());
+    expect(existsSync(join(home, 'llm', 'engine.lift'))).toBe(false);
+    localOptions({ model: MODEL.id });
+    await ensureLocal().finally(touchLocal);
+    expect(fakeCalls(engineDir())[0].cwd).toBe(engineDir());
+  });
+
+  it.skipIf(process.platform === 'win32')('makes the program runnable when the archive kept no file modes', async () => {
+    const entries = [
+      { name: 'build/', data: Buffer.alloc(0) },
+      { name: 'build/bin/', data: Buffer.alloc(0) },
+      { name: 'build/bin/llama-server', data: Buffer.from('#!/bin/sh\n'), mode: 0o644 },
+    ];
+    publish('b7', zipOf(entries));
+    await install('', true);
+    expect(statSync(join(engineDir(), serverName())).mode & 0o111).not.toBe(0);
   });
 
   it('refuses an unknown model before anything is downloaded', async () => {
@@ -125,7 +151,7 @@ describe('install', () => {
   it('fails on an archive without the server program and leaves the old engine', async () => {
     placeEngine();
     publish('b9', zipOf([{ name: 'README.md', data: Buffer.from('hello') }]));
-    await expect(install('', true)).rejects.toThrow('В архиве движка нет llama-server.exe.');
+    await expect(install('', true)).rejects.toThrow(`В архиве движка нет ${serverName()}.`);
     expect(engineInfo()?.tag).toBe('b6000');
   });
 

@@ -1,5 +1,7 @@
-// The fake engine on disk: the fake llama-server under the real program's name, made
-// runnable by a shebang line, and the ZIP archives a release ships it in.
+// The fake engine on disk: the fake llama-server under the real program's name for each
+// system, made runnable by a shebang line, and the ZIP archives a release ships it in, laid
+// out as the real ones are: the Windows builds flat with their DLLs, the Linux builds below
+// build/bin with their shared libraries beside the program.
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -36,18 +38,29 @@ export function fakeServerProgram(): string {
   return `#!${process.execPath}\n${source}`;
 }
 
-/** The files of the fake engine as a release archive holds them. */
-export function engineFiles(config: FakeLlamaConfig = {}): ZipEntry[] {
+/** Which system's build: its program name, its library and where the archive keeps them. */
+export type EngineSystem = 'windows' | 'linux';
+
+export const thisSystem = (): EngineSystem => (process.platform === 'win32' ? 'windows' : 'linux');
+
+/** The server program's name in a build for this system. */
+export const serverName = (system: EngineSystem = thisSystem()): string => (system === 'windows' ? 'llama-server.exe' : 'llama-server');
+
+/** The folder of the archive that holds the program and its libraries ("" for the top). */
+export const ARCHIVE_FOLDER: Record<EngineSystem, string> = { windows: '', linux: 'build/bin/' };
+
+/** The files of the fake engine's program folder. */
+export function engineFiles(config: FakeLlamaConfig = {}, system: EngineSystem = thisSystem()): ZipEntry[] {
   return [
-    { name: 'llama-server.exe', data: Buffer.from(fakeServerProgram()), mode: 0o755 },
+    { name: serverName(system), data: Buffer.from(fakeServerProgram()), mode: 0o755 },
     // The program is a CommonJS script whatever package the folder lies in.
     { name: 'package.json', data: Buffer.from('{"type":"commonjs"}') },
-    { name: 'ggml-base.dll', data: Buffer.from('not really a library') },
+    system === 'windows' ? { name: 'ggml-base.dll', data: Buffer.from('not really a library') } : { name: 'libllama.so', data: Buffer.from('not really a library') },
     { name: 'fake-llama.json', data: Buffer.from(JSON.stringify(config)) },
   ];
 }
 
-/** Writes the fake engine straight into an engine folder, with its engine.json. */
+/** Writes the fake engine for this system straight into an engine folder, with its engine.json. */
 export function writeFakeEngine(dir: string, config: FakeLlamaConfig = {}, engine = { tag: 'b6000', backend: 'cpu' }): void {
   mkdirSync(dir, { recursive: true });
   for (const f of engineFiles(config)) {
@@ -144,7 +157,37 @@ export function zipOf(entries: ZipEntry[]): Buffer {
   return Buffer.concat([...locals, directory, end]);
 }
 
-/** The release archive of the fake engine. */
-export function engineZip(config: FakeLlamaConfig = {}): Buffer {
-  return zipOf(engineFiles(config));
+/** The release archive of the fake engine for a system (this one unless told), in that build's layout. */
+export function engineZip(config: FakeLlamaConfig = {}, system: EngineSystem = thisSystem()): Buffer {
+  const folder = ARCHIVE_FOLDER[system];
+  const entries = engineFiles(config, system).map((e) => ({ ...e, name: folder + e.name }));
+  if (!folder) return zipOf(entries);
+  const folders = folder
+    .split('/')
+    .filter(Boolean)
+    .map((_, i, parts) => ({ name: parts.slice(0, i + 1).join('/') + '/', data: Buffer.alloc(0) }));
+  return zipOf([...folders, ...entries, { name: 'LICENSE', data: Buffer.from('MIT') }]);
+}
+
+/** Assets of one release as the engine's project names them: each system's builds side by side. */
+export const ASSET_NAMES = {
+  windows: { cpu: (tag: string) => `llama-${tag}-bin-win-cpu-x64.zip`, vulkan: (tag: string) => `llama-${tag}-bin-win-vulkan-x64.zip` },
+  linux: { cpu: (tag: string) => `llama-${tag}-bin-ubuntu-x64.zip`, vulkan: (tag: string) => `llama-${tag}-bin-ubuntu-vulkan-x64.zip` },
+} as const;
+
+/** Something that serves release assets (the fake release site). */
+interface AssetHost {
+  asset(tag: string, name: string, body: Buffer): { name: string; browser_download_url: string };
+}
+
+/**
+ * A release with the fake engine's Windows and Linux CPU and Vulkan builds, each archive in
+ * its own system's layout.
+ */
+export function engineRelease(site: AssetHost, tag: string, config: FakeLlamaConfig = {}): { tag_name: string; assets: Array<{ name: string; browser_download_url: string }> } {
+  const assets = (['windows', 'linux'] as const).flatMap((system) => {
+    const zip = engineZip(config, system);
+    return [site.asset(tag, ASSET_NAMES[system].cpu(tag), zip), site.asset(tag, ASSET_NAMES[system].vulkan(tag), zip)];
+  });
+  return { tag_name: tag, assets };
 }
