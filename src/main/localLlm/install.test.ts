@@ -11,6 +11,7 @@ import { dropLocalHome, isAlive, localOptions, placeEngine, placeModel, recordEv
 import { engineInfo, installedModels } from './models.js';
 import { downloadDir, engineDir, modelsDir, stagingDir } from './paths.js';
 import { busyText } from './progress.js';
+import { localLlmStatus } from './status.js';
 import { ensureLocal, isRunning, setRunnerTimers, stopLocal, touchLocal } from './runner.js';
 
 const home = useLocalHome('oskra-install-');
@@ -96,6 +97,19 @@ describe('install', () => {
     publish('b7', zipOf(entries));
     await install('', true);
     expect(statSync(join(engineDir(), serverName())).mode & 0o111).not.toBe(0);
+  });
+
+  it('on a processor the engine has no build for, refuses before anything is downloaded and tells the status', async () => {
+    const arch = process.arch;
+    Object.defineProperty(process, 'arch', { value: 'arm64', configurable: true });
+    try {
+      await expect(install(MODEL.id, false)).rejects.toThrow(/^Локальные модели на этом компьютере не запустятся: движок llama\.cpp не выпускает сборку для \w+ \(arm64\)\./);
+      expect(site.requests).toEqual([]);
+      expect((await localLlmStatus()).noBuild).toContain('(arm64)');
+    } finally {
+      Object.defineProperty(process, 'arch', { value: arch, configurable: true });
+    }
+    expect((await localLlmStatus()).noBuild).toBe('');
   });
 
   it('refuses an unknown model before anything is downloaded', async () => {
