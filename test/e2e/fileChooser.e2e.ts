@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cardBytes, manifestOf, picture } from '../../src/main/ixcard/installFixture.js';
+import { cardBytes, manifestOf, picture } from '../support/main/ixcard/installFixture.js';
 import { NO_CHOOSER } from '../../src/runtime/dialogs.js';
 import { makeSigningKey, makerContent, startMakerServer, type FakeMaker } from '../fakes/makerServer.js';
 import { startFakePortal, startPrivateBus, type FakePortal, type PrivateBus } from '../fakes/portal.js';
