@@ -60,6 +60,7 @@ describe('local channels', () => {
       running: false,
       loaded: '',
       busy: '',
+      noBuild: '',
       recommended: recommendModel(hw, 16384),
     });
     expect(LOCAL_MODELS.map((m) => m.id)).toContain(status.recommended);
