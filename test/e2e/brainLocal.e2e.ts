@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_MODELS, LOCAL_PROVIDER_ID, localModel } from '../../src/shared/localLlm.js';
 import { ggufModel } from '../fakes/gguf.js';
-import { ASSET_NAMES, engineRelease, fakeCalls, fakeRequests, serverName, thisSystem } from '../fakes/llama-server/engine.js';
+import { chosenCpuAsset, engineRelease, fakeCalls, fakeRequests, serverName, thisSystem } from '../fakes/llama-server/engine.js';
 import { startLlamaSite, type LlamaSite } from '../fakes/llamaRelease.js';
 import { greetedLira, type RunningApp, startApp } from './harness.js';
 
@@ -169,7 +169,7 @@ describe('choosing the model on this computer', () => {
     expect(existsSync(join(engineDir(), 'refused.jsonl'))).toBe(false);
     // Only this system's build was fetched; its program runs from the engine folder with its library.
     const fetched = site.requests.filter((r) => r.path.includes('/releases/download/')).map((r) => r.path.split('/').at(-1));
-    expect(new Set(fetched)).toEqual(new Set([ASSET_NAMES[thisSystem()].cpu('b7002')]));
+    expect(new Set(fetched)).toEqual(new Set([chosenCpuAsset('b7002')]));
     expect(existsSync(join(engineDir(), serverName()))).toBe(true);
     expect(existsSync(join(engineDir(), thisSystem() === 'windows' ? 'ggml-base.dll' : 'libllama.so'))).toBe(true);
   });

@@ -6,7 +6,7 @@ import { ENGINE_JSON, SERVER_EXE, downloadDir, engineDir, liftDir, stagingDir } 
 import { progress } from './progress.js';
 import { pickEngine } from './releases.js';
 import { exclusive, stopLocal } from './runner.js';
-import { unzip } from './unzip.js';
+import { unpack } from './unzip.js';
 
 // An engine install: the chosen build's archives are downloaded, unpacked into a staging
 // folder and only then moved into place, so the old engine keeps working until the last
@@ -61,7 +61,7 @@ export async function installEngine(signal: AbortSignal): Promise<void> {
     const label = asset.name.startsWith('cudart') ? 'Библиотеки CUDA' : 'Движок llama.cpp';
     await download(asset.browser_download_url, archive, label, signal);
     progress('Распаковываю…');
-    await unzip(archive, staging);
+    await unpack(archive, staging);
     await rm(archive, { force: true });
   }
   await liftServer(staging);

@@ -13,7 +13,7 @@ export { progress } from './progress.js';
 export { pickEngine, noBuildReason } from './releases.js';
 export type { EngineBuild } from './releases.js';
 export { installEngine } from './engine.js';
-export { unzip, tarTool } from './unzip.js';
+export { unzip, unpack, tarTool } from './unzip.js';
 export { ggufLayers } from './gguf.js';
 export { localSettings } from './settings.js';
 export { localLlmStatus } from './status.js';

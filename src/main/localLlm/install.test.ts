@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync, mkdirSy
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localModel } from '../../shared/localLlm.js';
-import { ASSET_NAMES, engineRelease, engineZip, fakeCalls, serverName, thisSystem, zipOf } from '../../../test/fakes/llama-server/engine.js';
+import { ASSET_NAMES, chosenCpuAsset, engineRelease, engineZip, fakeCalls, serverName, thisSystem, zipOf } from '../../../test/fakes/llama-server/engine.js';
 import { ggufModel } from '../../../test/fakes/gguf.js';
 import { startLlamaSite, type LlamaSite } from '../../../test/fakes/llamaRelease.js';
 import { setDownloadTimers } from './download.js';
@@ -78,10 +78,10 @@ describe('install', () => {
     site.releases = [engineRelease(site, 'b7', { reply: 'ok' })];
     await install(MODEL.id, false);
     const fetched = site.requests.filter((r) => r.path.includes('/releases/download/')).map((r) => r.path.split('/').at(-1));
-    expect(fetched).toEqual([ASSET_NAMES[thisSystem()].cpu('b7')]);
+    expect(fetched).toEqual([chosenCpuAsset('b7')]);
     const files = readdirSync(engineDir()).sort();
-    const library = thisSystem() === 'windows' ? 'ggml-base.dll' : 'libllama.so';
-    expect(files).toEqual(['engine.json', 'fake-llama.json', library, serverName(), 'package.json'].sort());
+    const libraries = thisSystem() === 'windows' ? ['ggml-base.dll'] : ['LICENSE', 'libllama.so', 'libllama.so.0', 'libllama.so.0.0.1'];
+    expect(files).toEqual(['engine.json', 'fake-llama.json', ...libraries, serverName(), 'package.json'].sort());
     expect(existsSync(join(home, 'llm', 'engine.lift'))).toBe(false);
     localOptions({ model: MODEL.id });
     await ensureLocal().finally(touchLocal);

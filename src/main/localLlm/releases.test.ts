@@ -14,7 +14,14 @@ const release = (tag: string, names: string[], draft = false): Release => ({ tag
 const CUDA_12_4 = ['llama-b7-bin-win-cuda-12.4-x64.zip', 'cudart-llama-bin-win-cuda-12.4-x64.zip'];
 const CUDA_13_1 = ['llama-b7-bin-win-cuda-13.1-x64.zip', 'cudart-llama-bin-win-cuda-13.1-x64.zip'];
 const OTHERS = ['llama-b7-bin-win-vulkan-x64.zip', 'llama-b7-bin-win-cpu-x64.zip', 'llama-b7-bin-ubuntu-x64.zip'];
-const LINUX_BUILDS = ['llama-b7-bin-ubuntu-vulkan-x64.zip', 'llama-b7-bin-ubuntu-x64.zip', 'llama-b7-bin-ubuntu-arm64.zip', 'llama-b7-bin-ubuntu-s390x.zip'];
+const LINUX_ZIPS = ['llama-b7-bin-ubuntu-vulkan-x64.zip', 'llama-b7-bin-ubuntu-x64.zip'];
+const LINUX_BUILDS = [
+  ...LINUX_ZIPS,
+  'llama-b7-bin-ubuntu-vulkan-x64.tar.gz',
+  'llama-b7-bin-ubuntu-x64.tar.gz',
+  'llama-b7-bin-ubuntu-arm64.tar.gz',
+  'llama-b7-bin-ubuntu-s390x.zip',
+];
 /** Every asset of a real release, both systems side by side. */
 const EVERYTHING = [...CUDA_13_1, ...CUDA_12_4, 'llama-b7-bin-win-cpu-arm64.zip', ...OTHERS, ...LINUX_BUILDS, 'llama-b7-bin-macos-arm64.zip', 'llama-b7-xcframework.zip'];
 
@@ -81,16 +88,23 @@ describe('chooseBuild', () => {
     [WINDOWS, 'cuda', 13, 'cuda-13.1', ['llama-b7-bin-win-cuda-13.1-x64.zip', 'cudart-llama-bin-win-cuda-13.1-x64.zip']],
     [WINDOWS, 'vulkan', 0, 'vulkan', ['llama-b7-bin-win-vulkan-x64.zip']],
     [WINDOWS, 'cpu', 0, 'cpu', ['llama-b7-bin-win-cpu-x64.zip']],
-    [LINUX, 'cuda', 12.4, 'vulkan', ['llama-b7-bin-ubuntu-vulkan-x64.zip']],
-    [LINUX, 'cuda', 0, 'vulkan', ['llama-b7-bin-ubuntu-vulkan-x64.zip']],
-    [LINUX, 'vulkan', 0, 'vulkan', ['llama-b7-bin-ubuntu-vulkan-x64.zip']],
-    [LINUX, 'cpu', 0, 'cpu', ['llama-b7-bin-ubuntu-x64.zip']],
+    [LINUX, 'cuda', 12.4, 'vulkan', ['llama-b7-bin-ubuntu-vulkan-x64.tar.gz']],
+    [LINUX, 'cuda', 0, 'vulkan', ['llama-b7-bin-ubuntu-vulkan-x64.tar.gz']],
+    [LINUX, 'vulkan', 0, 'vulkan', ['llama-b7-bin-ubuntu-vulkan-x64.tar.gz']],
+    [LINUX, 'cpu', 0, 'cpu', ['llama-b7-bin-ubuntu-x64.tar.gz']],
   ])('on %o a %s computer (driver CUDA %d) gets the %s build', (platform, backend, cuda, built, names) => {
     const build = chooseBuild([release('b7', EVERYTHING)], backend, cuda, platform);
     expect(build?.backend).toBe(built);
     expect(build?.files.map((f) => f.name)).toEqual(names);
     const foreign = platform.os === 'win32' ? /ubuntu|macos|arm64/ : /-win-|cudart|macos|arm64/;
     expect(build?.files.some((f) => foreign.test(f.name))).toBe(false);
+  });
+
+  it.each([
+    ['vulkan', 'llama-b7-bin-ubuntu-vulkan-x64.zip'],
+    ['cpu', 'llama-b7-bin-ubuntu-x64.zip'],
+  ])('on Linux takes the %s build from a release of ZIP archives only', (backend, name) => {
+    expect(chooseBuild([release('b7', [...OTHERS.slice(0, 2), ...LINUX_ZIPS])], backend, 0, LINUX)?.files.map((f) => f.name)).toEqual([name]);
   });
 
   it.each([
@@ -138,7 +152,7 @@ describe('pickEngine', () => {
   it('asks for ten releases as GitHub JSON and chooses for this computer', async () => {
     site.releases = [release('b7', EVERYTHING)];
     const build = await pickEngine();
-    const own = process.platform === 'win32' ? 'llama-b7-bin-win-cpu-x64.zip' : 'llama-b7-bin-ubuntu-x64.zip';
+    const own = process.platform === 'win32' ? 'llama-b7-bin-win-cpu-x64.zip' : 'llama-b7-bin-ubuntu-x64.tar.gz';
     expect(build.files.map((f) => f.name)).toEqual([own]);
     const request = site.requests.at(-1)!;
     expect(request.headers.accept).toBe('application/vnd.github+json');

@@ -92,11 +92,16 @@ function cudaBuild(tag: string, assets: Asset[], driverCuda: number): EngineBuil
   return { tag, backend: `cuda-${Number(best.version)}`, files: [best.asset, runtime] };
 }
 
-/** The single archive's name ending and the back end it records, for a non-CUDA choice. */
-function plainBuild(family: Family, backend: string): { suffix: string; backend: 'vulkan' | 'cpu' } {
-  if (family === 'win') return backend === 'vulkan' ? { suffix: '-bin-win-vulkan-x64.zip', backend: 'vulkan' } : { suffix: '-bin-win-cpu-x64.zip', backend: 'cpu' };
+/**
+ * The single archive's name endings, in order of preference, and the back end it records,
+ * for a non-CUDA choice. The Linux builds moved from ZIP to .tar.gz archives; a release of
+ * either kind serves.
+ */
+function plainBuild(family: Family, backend: string): { suffixes: string[]; backend: 'vulkan' | 'cpu' } {
+  if (family === 'win') return backend === 'vulkan' ? { suffixes: ['-bin-win-vulkan-x64.zip'], backend: 'vulkan' } : { suffixes: ['-bin-win-cpu-x64.zip'], backend: 'cpu' };
   // Any graphics card the hardware rule accepts (NVIDIA included) is driven through Vulkan.
-  return backend === 'cpu' ? { suffix: '-bin-ubuntu-x64.zip', backend: 'cpu' } : { suffix: '-bin-ubuntu-vulkan-x64.zip', backend: 'vulkan' };
+  const stem = backend === 'cpu' ? '-bin-ubuntu-x64' : '-bin-ubuntu-vulkan-x64';
+  return { suffixes: [`${stem}.tar.gz`, `${stem}.zip`], backend: backend === 'cpu' ? 'cpu' : 'vulkan' };
 }
 
 /**
@@ -117,8 +122,10 @@ export function chooseBuild(releases: unknown, backend: string, driverCuda: numb
       continue;
     }
     const plain = plainBuild(family, backend);
-    const asset = assets.find((a) => a.name.startsWith('llama-') && a.name.endsWith(plain.suffix));
-    if (asset) return { tag: r.tag_name, backend: plain.backend, files: [asset] };
+    for (const suffix of plain.suffixes) {
+      const asset = assets.find((a) => a.name.startsWith('llama-') && a.name.endsWith(suffix));
+      if (asset) return { tag: r.tag_name, backend: plain.backend, files: [asset] };
+    }
   }
   return null;
 }
