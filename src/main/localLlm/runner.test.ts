@@ -1,6 +1,6 @@
 import { chmodSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureFakeEngine, fakeCalls, OOM_LINES, serverName } from '../../../test/fakes/llama-server/engine.js';
 import { dropLocalHome, isAlive, localOptions, placeEngine, placeModel, recordEvents, useLocalHome } from '../../../test/support/main/localLlm/localFixture.js';
 import { engineDir, modelsDir } from './paths.js';
@@ -79,8 +79,16 @@ describe('starting and reusing the server', () => {
     expect(loadedModel()).toBe('qwen3.5-2b');
   });
 
-  it('takes requests only with the fresh key of its own run', async () => {
-    const first = await use();
+  it('takes requests only with the fresh key of its own run, which no log shows', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let lines: string[] = [];
+    const first = await use().finally(() => {
+      lines = logged.mock.calls.map((c) => c.join(' '));
+      logged.mockRestore();
+    });
+    expect(lines.some((l) => l.includes('--api-key ***'))).toBe(true);
+    expect(lines.some((l) => l.includes(first.apiKey))).toBe(false);
+    expect(serverLog()).not.toContain(first.apiKey);
     const ask = (authorization?: string) =>
       fetch(`${first.baseUrl}/chat/completions`, {
         method: 'POST',
