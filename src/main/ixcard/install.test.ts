@@ -257,7 +257,7 @@ describe('a refused card', () => {
     ['a deflate bomb among the media', () => cardBytes(good(), { 'media/a.jpg': 'первый' }, [deflated('media/b.jpg', Buffer.alloc(4_000_000), { size: 100 })]), DAMAGED],
     ['two card.json entries', () => rawZip({ entries: [deflated('card.json', JSON.stringify(good())), stored('card.json', JSON.stringify({ ...good(), version: '4' }))] }), DAMAGED],
     ['two media entries sharing their deflated data', () => overlapping(good()), DAMAGED],
-    ['a media path too long for the file system', () => cardBytes({ ...good(), media: [item('a', `media/${'a'.repeat(300)}.jpg`)] }, { [`media/${'a'.repeat(300)}.jpg`]: 'x' }), DAMAGED],
+    ['a media path too long for the file system', () => cardBytes({ ...good(), media: [item('a', `media/${'a'.repeat(300)}.jpg`)] }, { [`media/${'a'.repeat(300)}.jpg`]: 'x' }), 'Путь к файлам в папке данных слишком длинный для системы – карточка не установлена.'],
     ['media that would unpack to more than the limit', () => cardBytes(good(), {}, [deflated('media/a.jpg', 'a', { size: 1.5 * 2 ** 30 }), deflated('media/b.jpg', 'b', { size: 1.5 * 2 ** 30 })]), TOO_BIG],
     ['a portrait behind a damaged header', () => cardBytes({ ...good(), avatar: 'a.png' }, goodFiles, [stored('a.png', 'x', { localSig: 0 })]), DAMAGED],
   ];
