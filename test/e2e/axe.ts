@@ -1,0 +1,41 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+// axe-core checks the window against WCAG 2.1 A and AA. The page's content rules allow no
+// script from elsewhere, so the library's source is evaluated in the page by the driver,
+// which those rules do not govern.
+
+const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** One failing rule: its id, what it asks, and the elements that fail it. */
+export interface Finding {
+  rule: string;
+  help: string;
+  nodes: string[];
+}
+
+/** The violations in the window as it stands now, one entry per failing rule. */
+export async function axeFindings(page: Page): Promise<Finding[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.evaluate(source);
+  return page.evaluate(async (tags) => {
+    type Node = { target: unknown[]; failureSummary?: string };
+    type Rule = { id: string; help: string; nodes: Node[] };
+    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: Rule[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      rule: v.id,
+      help: v.help,
+      nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 300)}`),
+    }));
+  }, TAGS);
+}
+
+/** The violations of one named state, in a form that reads well in a failed comparison. */
+export async function violationsOf(page: Page, state: string): Promise<string[]> {
+  const found = await axeFindings(page);
+  return found.flatMap((f) => f.nodes.map((n) => `${state} · ${f.rule} (${f.help}) · ${n}`));
+}
