@@ -85,18 +85,45 @@ export function pushLayer(onEscape: () => void, level = 0, box?: RefObject<HTMLE
   };
 }
 
+/** A way back for the focus, taken before a layer or a question takes it. */
+export interface FocusReturn {
+  /** Puts the focus back; `mark` names a `data-opener` to look for when the opener is gone. */
+  restore: (mark?: string | null) => void;
+  /** The control that had the focus, if any. */
+  opener: HTMLElement | null;
+}
+
 /**
- * Where the focus goes back to once a layer has closed: the control that opened it, or, when
- * that control was redrawn meanwhile, the one that now bears its `data-opener` mark.
+ * Remembers where the focus is. The way back is the control itself; when it was redrawn
+ * meanwhile, the one that now bears its `data-opener` mark; when it is gone for good (a
+ * deleted message), the nearest part of the page around it that is still there: the part
+ * itself when it takes the focus, else its first control.
  */
-function returnFocus(opener: HTMLElement | null, mark: string | null): void {
-  if (opener?.isConnected) {
-    opener.focus();
-    return;
-  }
-  if (!mark) return;
-  const again = document.querySelector<HTMLElement>(`[data-opener="${CSS.escape(mark)}"]`);
-  again?.focus();
+export function rememberFocus(inside?: HTMLElement | null): FocusReturn {
+  const active = document.activeElement;
+  const opener = active instanceof HTMLElement && active !== document.body && !inside?.contains(active) ? active : null;
+  const around: HTMLElement[] = [];
+  for (let p = opener?.parentElement; p; p = p.parentElement) around.push(p);
+  const own = opener?.closest<HTMLElement>('[data-opener]')?.dataset.opener ?? null;
+  return {
+    opener,
+    restore(mark = null) {
+      if (opener?.isConnected) {
+        opener.focus();
+        return;
+      }
+      const named = own ?? mark;
+      const again = named ? document.querySelector<HTMLElement>(`[data-opener="${named.replace(/["\\]/g, '\\$&')}"]`) : null;
+      if (again) {
+        again.focus();
+        return;
+      }
+      if (!opener) return;
+      const still = around.find((p) => p.isConnected && p !== document.body && p !== document.documentElement);
+      if (!still) return;
+      (still.tabIndex >= 0 ? still : (focusables(still)[0] ?? null))?.focus();
+    },
+  };
 }
 
 export interface LayerFocus {
@@ -121,9 +148,7 @@ export function useLayer(open: boolean, onEscape: () => void, level = 0, focus?:
   latest.current = onEscape;
   useEffect(() => {
     if (!open) return;
-    const before = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
-    const opener = before && !box?.current?.contains(before) ? before : null;
-    const mark = opener?.closest<HTMLElement>('[data-opener]')?.dataset.opener ?? returnTo ?? null;
+    const back = rememberFocus(box?.current);
     const el = box?.current;
     if (el && !el.contains(document.activeElement)) {
       const first = el.querySelector<HTMLElement>('[data-autofocus]') ?? focusables(el)[0];
@@ -137,7 +162,7 @@ export function useLayer(open: boolean, onEscape: () => void, level = 0, focus?:
       // closed by a click elsewhere leaves the focus where that click put it.
       const now = document.activeElement;
       if (now && now !== document.body && now.isConnected && !box.current?.contains(now)) return;
-      returnFocus(opener, mark);
+      back.restore(returnTo);
     };
   }, [open, level, box, returnTo]);
 }
