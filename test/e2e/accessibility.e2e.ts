@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cardBytes, manifestOf, picture } from '../../src/main/ixcard/installFixture.js';
 import { makeSigningKey, makerContent, publishCard, startMakerServer, type FakeMaker } from '../fakes/makerServer.js';
+import { asked, gate, gatedReply } from '../../src/main/story/storyFixtures.js';
 import { startOpenAIServer, streamReply, type FakeOpenAI } from '../fakes/openaiServer.js';
 import { violationsOf } from './axe.js';
-import { newUserData, ROOT, startApp, type RunningApp } from './harness.js';
-import { answerByRole, PERSONAS, scene, story, storyWorld } from './storyWorld.js';
+import { newUserData, ROOT, sendMessage, startApp, type RunningApp } from './harness.js';
+import { answerByRole, scene, story, storyWorld } from './storyWorld.js';
 
 // Every screen of the window and the states a user meets on them, checked with axe-core
 // against WCAG 2.1 A and AA. Each state is reached the way a user reaches it; the findings of
@@ -36,7 +37,10 @@ describe('the window to WCAG 2.1 AA', () => {
     const userData = newUserData();
     mkdirSync(join(userData, 'data', 'characters'), { recursive: true });
     copyFileSync(join(ROOT, 'resources', 'icon.png'), join(userData, 'data', 'characters', 'lira.png'));
-    const files = storyWorld(fake, [story('s1', { turns: [scene(1, 'Туман над портом.', { choices: [{ text: 'Войти', risky: false }, { text: 'Прыгнуть', risky: true }] })] })]);
+    const files = storyWorld(fake, [
+      story('s1', { turns: [scene(1, 'Туман над портом.', { choices: [{ text: 'Войти', risky: false }, { text: 'Прыгнуть', risky: true }] })] }),
+      story('s2', { title: 'Мост', updatedAt: 1, turns: [scene(1, 'Пролом в мосту.')], pendingCheck: { skill: 'ловкость', difficulty: 10, action: 'перепрыгнуть' } }),
+    ]);
     const settings = JSON.parse(files['settings.json']);
     files['settings.json'] = JSON.stringify({ ...settings, pro: true, activeCharacterId: 'lira' });
     files['chats/lira__p1.json'] = JSON.stringify({
@@ -49,7 +53,6 @@ describe('the window to WCAG 2.1 AA', () => {
     });
     app = await startApp({ userData, files, env: { OSKRA_CATALOG_URL: maker.origin, OSKRA_CATALOG_PUBKEY: key.publicKey } });
     page = app.page;
-    void PERSONAS;
   });
   afterAll(async () => {
     await app?.stop();
@@ -60,6 +63,11 @@ describe('the window to WCAG 2.1 AA', () => {
   it('has no violation on any screen or in any state', async () => {
     await page.locator('.home .tile').first().waitFor();
     await check('home');
+    await page.getByTitle('Свернуть панель до значков').click();
+    await page.locator('nav.rail.small').waitFor();
+    await check('home with the rail collapsed');
+    await page.getByTitle('Развернуть панель').click();
+    await page.locator('nav.rail:not(.small)').waitFor();
 
     await rail(page, 'Каталог');
     await page.locator('.catalog > .tiles > .tile').first().waitFor();
@@ -84,11 +92,18 @@ describe('the window to WCAG 2.1 AA', () => {
     await page.getByTitle(/^Направить ответ/).click();
     await page.getByPlaceholder(/Куда повести/).waitFor();
     await check('chat with the steer bar');
-    await page.getByRole('button', { name: 'изменить' }).first().click();
+    const bubble = page.getByTestId('bubble').last();
+    await bubble.getByRole('button', { name: 'изменить' }).click();
     await page.getByTestId('editor').waitFor();
     await check('chat editing a message');
     await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'удалить' }).first().click();
+    await page.getByTestId('editor').waitFor({ state: 'detached' });
+    await page.getByTestId('world').getByRole('button', { name: 'изменить' }).click();
+    await page.getByTestId('world').getByPlaceholder('не определено').first().waitFor();
+    await check('chat correcting the scene');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('world').getByRole('button', { name: 'изменить' }).waitFor();
+    await bubble.getByRole('button', { name: 'удалить' }).click();
     await page.getByRole('dialog').waitFor();
     await check('chat asking before a deletion');
     await page.keyboard.press('Escape');
@@ -103,6 +118,22 @@ describe('the window to WCAG 2.1 AA', () => {
     await check('photo viewer');
     await page.keyboard.press('Escape');
     await page.getByTestId('lightbox').waitFor({ state: 'detached' });
+
+    // A reply being written, then written: the polite note says it once, whole.
+    const held = gate();
+    fake.enqueue(gatedReply(['Думаю', ' дальше.'], 1, held.promise), (r) => asked(r) === null && r.method === 'POST');
+    await sendMessage(page, 'Как ты?');
+    await page.getByRole('button', { name: 'Стоп' }).waitFor();
+    await page.getByText('Думаю').waitFor();
+    await check('chat writing a reply');
+    held.open();
+    await expect.poll(() => page.getByTestId('live-note').textContent()).toBe('Лира: Думаю дальше.');
+    await page.getByRole('button', { name: 'Отправить' }).waitFor();
+    await check('chat with a written reply');
+    // The fake has no answer left: the reply fails.
+    await sendMessage(page, 'Ты здесь?');
+    await page.getByText('Не получилось получить ответ.').waitFor();
+    await check('chat with a failed reply');
 
     await page.getByRole('button', { name: 'Память' }).click();
     await page.getByTestId('memory').waitFor();
@@ -120,6 +151,14 @@ describe('the window to WCAG 2.1 AA', () => {
     await page.getByTestId('story-card').first().click();
     await page.getByText('Туман над портом.').waitFor();
     await check('story play');
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.getByText('Маяк молчит.').waitFor();
+    await expect.poll(() => page.getByTestId('live-note').textContent()).toBe('Маяк молчит.');
+    await check('story after a move');
+    await page.getByRole('button', { name: '← Все истории' }).click();
+    await page.getByTestId('story-card').filter({ hasText: 'Мост' }).click();
+    await page.getByRole('button', { name: '🎲 Бросить кубик' }).waitFor();
+    await check('story asking for a roll');
 
     await rail(page, 'Мои образы');
     await page.locator('.persona-card').first().waitFor();
@@ -137,6 +176,28 @@ describe('the window to WCAG 2.1 AA', () => {
       await page.getByRole('tab', { name: tab }).click();
       await page.getByRole('tab', { name: tab, selected: true }).waitFor();
       await check(`settings: ${tab}`);
+    }
+    expect(found).toEqual([]);
+  });
+});
+
+describe('the first-run wizard to WCAG 2.1 AA', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('has no violation on any of its steps', async () => {
+    const page = app.page;
+    const found: string[] = [];
+    for (const heading of ['Добро пожаловать в Oskra', 'Выберите нейросеть', 'Картинки', 'Всё готово']) {
+      await page.getByRole('heading', { name: heading }).waitFor();
+      found.push(...(await violationsOf(page, `wizard: ${heading}`)));
+      if (heading === 'Выберите нейросеть') await page.getByRole('button', { name: 'Пропустить' }).click();
+      else if (heading !== 'Всё готово') await page.getByRole('button', { name: 'Далее' }).click();
     }
     expect(found).toEqual([]);
   });

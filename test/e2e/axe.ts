@@ -19,6 +19,15 @@ export interface Finding {
 
 /** The violations in the window as it stands now, one entry per failing rule. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
+  // Colours are read once every fade and slide has come to rest; endless ones are left running.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(source);
   return page.evaluate(async (tags) => {
