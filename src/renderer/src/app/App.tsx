@@ -9,6 +9,7 @@ import { go, nav, openChat, openEdit, openPage, settleActive, type View } from '
 import { Rail } from './Rail';
 import { Banner, SCREENS, Wizard, type FrameProps } from './screens';
 import { useStore } from '../state/store';
+import { focusLost } from '../ui/layers';
 import { TEST_CRASH_EVENT, onTestCrash, useTestCrash } from './testHooks';
 
 // The window's frame: it loads the settings and the characters, gates the first run, and
@@ -76,8 +77,7 @@ function Screen({ view, children }: { view: View; children: ReactNode }) {
   // A new view takes the focus that left with the old one: to its heading, so that the next
   // Tab goes on inside it (a screen may then put it in its own first field).
   useLayoutEffect(() => {
-    const active = document.activeElement;
-    if (active && active !== document.body) return;
+    if (!focusLost()) return;
     const el = slot.current;
     const heading = el?.querySelector<HTMLElement>('h1, h2');
     const target = heading ?? el;

@@ -1,4 +1,4 @@
-import { rememberFocus, type FocusReturn } from '../ui/layers';
+import { focusStoodIn, rememberFocus, type FocusReturn } from '../ui/layers';
 
 // When the control that has the focus is taken off the page (a deleted message, a card that
 // went away, a row drawn anew), the browser drops the focus to the page itself and the next
@@ -16,5 +16,6 @@ export function keepFocusOnPage(root: HTMLElement): void {
     const back = last;
     last = null;
     back.restore();
+    focusStoodIn(document.activeElement);
   }).observe(root, { childList: true, subtree: true });
 }

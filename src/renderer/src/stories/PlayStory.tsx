@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StoryAction, StoryMemoryList, StorySetup, StoryView } from '../../../shared/types/story.js';
 import { call, errorText, useEvent } from '../bridge/api';
 import { ask } from '../ui/dialog';
+import { focusLost } from '../ui/layers';
 import { LiveNote, useFinishedNote } from '../ui/LiveNote';
 import { StoryActions } from './StoryActions';
 import { StorySide } from './StorySide';
@@ -114,16 +115,15 @@ export function PlayStory({ id, streamed, onBack, onOpen, onChange }: PlayStoryP
   /** The note when a turn began whose control took the focus away with it; null otherwise. */
   const noteBefore = useRef<string | null>(null);
   useEffect(() => {
-    const lost = () => document.activeElement === null || document.activeElement === document.body;
     if (busy) {
-      if (lost()) {
+      if (focusLost()) {
         noteBefore.current ??= note;
         stopLink.current?.focus();
       }
       return;
     }
     if (noteBefore.current === null) return;
-    if (!lost() && document.activeElement !== stopLink.current) {
+    if (!focusLost() && document.activeElement !== stopLink.current) {
       noteBefore.current = null;
       return;
     }

@@ -96,8 +96,8 @@ export interface FocusReturn {
 /**
  * Remembers where the focus is. The way back is the control itself; when it was redrawn
  * meanwhile, the one that now bears its `data-opener` mark; when it is gone for good (a
- * deleted message), the nearest part of the page around it that is still there: the part
- * itself when it takes the focus, else its first control.
+ * deleted message), the nearest part of the page around it that is still there and can take
+ * the focus: the part itself when it takes the focus, else its first control.
  */
 export function rememberFocus(inside?: HTMLElement | null): FocusReturn {
   const active = document.activeElement;
@@ -118,12 +118,37 @@ export function rememberFocus(inside?: HTMLElement | null): FocusReturn {
         again.focus();
         return;
       }
-      if (!opener) return;
-      const still = around.find((p) => p.isConnected && p !== document.body && p !== document.documentElement);
-      if (!still) return;
-      (still.tabIndex >= 0 ? still : (focusables(still)[0] ?? null))?.focus();
+      for (const p of around) {
+        if (!p.isConnected || p === document.body) continue;
+        const target = p.tabIndex >= 0 ? p : focusables(p)[0];
+        if (target) {
+          target.focus();
+          return;
+        }
+      }
     },
   };
+}
+
+/**
+ * The control that last took the focus only because the one before was taken off the page.
+ * A layer that closes later still gives the focus back to its opener: the stand-in was a
+ * guess made before the layer had its say.
+ */
+let standIn: HTMLElement | null = null;
+
+/** Records that the focus is on `el` in place of a control that went away. */
+export function focusStoodIn(el: Element | null): void {
+  standIn = el instanceof HTMLElement ? el : null;
+}
+
+/**
+ * Whether the focus has nowhere useful to be: on the page itself, or on a stand-in, so that
+ * a view may put it where the user's work goes on.
+ */
+export function focusLost(): boolean {
+  const now = document.activeElement;
+  return !now || now === document.body || now === standIn || !now.isConnected;
 }
 
 export interface LayerFocus {
@@ -161,7 +186,7 @@ export function useLayer(open: boolean, onEscape: () => void, level = 0, focus?:
       // Only when the focus was inside the layer or fell out of the page with it: a layer
       // closed by a click elsewhere leaves the focus where that click put it.
       const now = document.activeElement;
-      if (now && now !== document.body && now.isConnected && !box.current?.contains(now)) return;
+      if (!focusLost() && !box.current?.contains(now)) return;
       back.restore(returnTo);
     };
   }, [open, level, box, returnTo]);
