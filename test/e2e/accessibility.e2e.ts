@@ -6,7 +6,7 @@ import { cardBytes, manifestOf, picture } from '../../src/main/ixcard/installFix
 import { makeSigningKey, makerContent, publishCard, startMakerServer, type FakeMaker } from '../fakes/makerServer.js';
 import { asked, gate, gatedReply } from '../../src/main/story/storyFixtures.js';
 import { startOpenAIServer, streamReply, type FakeOpenAI } from '../fakes/openaiServer.js';
-import { violationsOf } from './axe.js';
+import { statusText, violationsOf } from './axe.js';
 import { newUserData, ROOT, sendMessage, startApp, type RunningApp } from './harness.js';
 import { answerByRole, scene, story, storyWorld } from './storyWorld.js';
 
@@ -87,7 +87,7 @@ describe('the window to WCAG 2.1 AA', () => {
     await page.locator('.home .tile').first().click();
     const chat = page.getByTestId('chat');
     await chat.waitFor();
-    await page.getByText('Рада тебя видеть.').waitFor();
+    await page.getByTestId('msg-list').getByText('Рада тебя видеть.').waitFor();
     await check('chat');
     await page.getByTitle(/^Направить ответ/).click();
     await page.getByPlaceholder(/Куда повести/).waitFor();
@@ -124,15 +124,15 @@ describe('the window to WCAG 2.1 AA', () => {
     fake.enqueue(gatedReply(['Думаю', ' дальше.'], 1, held.promise), (r) => asked(r) === null && r.method === 'POST');
     await sendMessage(page, 'Как ты?');
     await page.getByRole('button', { name: 'Стоп' }).waitFor();
-    await page.getByText('Думаю').waitFor();
+    await page.getByTestId('msg-list').getByText('Думаю').waitFor();
     await check('chat writing a reply');
     held.open();
-    await expect.poll(() => page.getByTestId('live-note').textContent()).toBe('Лира: Думаю дальше.');
+    await expect.poll(() => statusText(app.cdp)).toContain('Лира: Думаю дальше.');
     await page.getByRole('button', { name: 'Отправить' }).waitFor();
     await check('chat with a written reply');
     // The fake has no answer left: the reply fails.
     await sendMessage(page, 'Ты здесь?');
-    await page.getByText('Не получилось получить ответ.').waitFor();
+    await page.getByTestId('msg-list').getByText('Не получилось получить ответ.').waitFor();
     await check('chat with a failed reply');
 
     await page.getByRole('button', { name: 'Память' }).click();
@@ -152,8 +152,8 @@ describe('the window to WCAG 2.1 AA', () => {
     await page.getByText('Туман над портом.').waitFor();
     await check('story play');
     await page.getByRole('button', { name: 'Войти' }).click();
-    await page.getByText('Маяк молчит.').waitFor();
-    await expect.poll(() => page.getByTestId('live-note').textContent()).toBe('Маяк молчит.');
+    await page.getByTestId('story-scene').filter({ hasText: 'Маяк молчит.' }).waitFor();
+    await expect.poll(() => statusText(app.cdp)).toContain('Маяк молчит.');
     await check('story after a move');
     await page.getByRole('button', { name: '← Все истории' }).click();
     await page.getByTestId('story-card').filter({ hasText: 'Мост' }).click();

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 // axe-core checks the window against WCAG 2.1 A and AA. The page's content rules allow no
 // script from elsewhere, so the library's source is evaluated in the page by the driver,
@@ -47,4 +47,20 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
 export async function violationsOf(page: Page, state: string): Promise<string[]> {
   const found = await axeFindings(page);
   return found.flatMap((f) => f.nodes.map((n) => `${state} · ${f.rule} (${f.help}) · ${n}`));
+}
+
+/**
+ * What the page's polite status regions say, as assistive technology reads them: the text
+ * under each node of the role "status" in the browser's accessibility tree.
+ */
+export async function statusText(cdp: CDPSession): Promise<string[]> {
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const textUnder = (id: string): string => {
+    const n = byId.get(id);
+    if (!n) return '';
+    if (n.role?.value === 'StaticText') return String(n.name?.value ?? '');
+    return (n.childIds ?? []).map(textUnder).join('');
+  };
+  return nodes.filter((n) => n.role?.value === 'status').map((n) => textUnder(n.nodeId));
 }

@@ -27,7 +27,7 @@ const FOCUSABLE =
 
 /** The controls of a box that Tab can reach, in their order on the page. */
 export function focusables(box: HTMLElement): HTMLElement[] {
-  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0 && !el.closest('[inert]'));
+  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => (el.checkVisibility?.() ?? true) && !el.closest('[inert]'));
 }
 
 function topmost(): Layer | undefined {
