@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cardBytes, item, manifestOf, picture } from '../../src/main/ixcard/installFixture.js';
+import { cardBytes, item, manifestOf, picture } from '../support/main/ixcard/installFixture.js';
 import { makeSigningKey, makerContent, publishCard, startMakerServer, type FakeMaker } from '../fakes/makerServer.js';
 import { newUserData, startApp, type RunningApp } from './harness.js';
 
@@ -123,6 +123,25 @@ describe('the home screen and a character page', () => {
     await namesBecome(app.page, ['Мира', 'Алиса', 'Нуар']);
     await expect.poll(() => app.page.getByRole('combobox', { name: 'Порядок' }).inputValue()).toBe('name');
     await expect.poll(() => app.page.evaluate(() => localStorage.getItem('oskra:cb:sort'))).toBe('"name"');
+  });
+
+  it('opens a conversation at once: the content area never goes empty on the way', async () => {
+    const page = app.page;
+    await namesBecome(page, ['Нуар', 'Алиса', 'Мира']);
+    // Every change of the content area is looked at as it happens, before the page paints.
+    await page.evaluate(() => {
+      const seen = window as unknown as { emptied: number };
+      seen.emptied = 0;
+      const content = document.querySelector('.content')!;
+      new MutationObserver(() => {
+        if (!content.querySelector('main.screen-slot')) seen.emptied++;
+      }).observe(content, { childList: true, subtree: true });
+    });
+    await tileOf(page, 'Алиса').click();
+    await expect.poll(() => page.getByTestId('chat').getByRole('heading').first().textContent()).toBe('Алиса');
+    await expect.poll(() => JSON.parse(readFileSync(data('settings.json'), 'utf8')).activeCharacterId).toBe('alice');
+    await expect.poll(() => page.getByTestId('chat').getByRole('heading').first().textContent()).toBe('Алиса');
+    expect(await page.evaluate(() => (window as unknown as { emptied: number }).emptied)).toBe(0);
   });
 
   it('saves a tuned text when its field is left, a style at once, and resets both', async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { character } from '../../src/renderer/src/bridge/testing/fixtures.js';
+import { character } from '../support/renderer/bridge/fixtures.js';
 import { engineArchive, engineRecords } from '../fakes/comfy/engine.js';
 import { fakeNvidiaSmi } from '../fakes/comfy/nvidiaSmi.js';
 import { makeSigningKey, startMakerServer, type FakeMaker } from '../fakes/makerServer.js';
@@ -40,7 +40,8 @@ beforeAll(async () => {
   ];
   unetSha = files[0]!.sha256;
   site.pack.files = files;
-  site.engine('v0.46.0', 'nvidia', engineArchive());
+  // The list as the maker publishes it: the pack files, and no checked values of the engine archive.
+  site.engine('v0.46.0', 'nvidia', engineArchive(), false);
   smi = fakeNvidiaSmi({ name: 'NVIDIA GeForce RTX 4070', vramMB: 12282, cuda: '13.0', computeCap: '8.9' });
   const ports = (await reservedPorts(3)).join(',');
   sibling = await startSibling(ports);

@@ -13,7 +13,7 @@ import { setWorld } from '../world/index.js';
 import {
   chatView,
   deleteMessage,
-  editAndResend,
+  resendFrom,
   editMessage,
   flushMemory,
   isBusy,
@@ -23,7 +23,7 @@ import {
   stopChat,
   WAIT_FOR_REPLY,
 } from '../chat/index.js';
-import { emit, handle } from './registry.js';
+import { emit, handle } from '../registry/index.js';
 import { activePersonaId } from './rules.js';
 
 // The chat screen's channels. Each names only the character and acts on the conversation of
@@ -50,8 +50,9 @@ export function registerChatChannels(): void {
   handle('chat:stop', (charId) => stopChat(charId));
   handle('chat:edit', (charId, messageId, text) => editMessage(charId, messageId, text, emit));
   handle('chat:editResend', (charId, messageId, text) => {
+    // The correction is made here, so that its refusals reach the window, and only once.
     editMessage(charId, messageId, text, emit);
-    dropped(editAndResend(charId, messageId, text, emit));
+    dropped(resendFrom(charId, messageId, emit));
     return true;
   });
   handle('chat:delete', (charId, messageId) => deleteMessage(charId, messageId, emit));

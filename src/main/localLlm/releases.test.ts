@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deadAddress } from '../../../test/fakes/makerServer.js';
 import { startLlamaSite, type LlamaSite, type Release } from '../../../test/fakes/llamaRelease.js';
 import { NO_BUILD, chooseBuild, pickEngine } from './releases.js';
 
@@ -103,5 +104,15 @@ describe('pickEngine', () => {
     site.releaseStatus = 403;
     await expect(pickEngine()).rejects.toThrow('GitHub ответил 403 – попробуйте позже.');
     site.releaseStatus = null;
+  });
+
+  it('explains a release list that cannot be reached', async () => {
+    const dead = await deadAddress();
+    process.env.OSKRA_TEST_LLAMA_RELEASES = `${dead}/repos/ggml-org/llama.cpp/releases?per_page=10`;
+    try {
+      await expect(pickEngine()).rejects.toThrow(new RegExp(`^Не удалось подключиться к ${dead}\\..* Техническая причина: ECONNREFUSED\\.$`));
+    } finally {
+      process.env.OSKRA_TEST_LLAMA_RELEASES = site.releasesUrl;
+    }
   });
 });

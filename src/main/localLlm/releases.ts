@@ -1,5 +1,5 @@
 import { detect } from '../hardware/index.js';
-import { webFetch } from '../webFetch/index.js';
+import { connect } from '../net/index.js';
 import { releasesUrl } from './sources.js';
 
 // The engine build that suits this computer, chosen from the llama.cpp project's newest
@@ -84,7 +84,9 @@ export function chooseBuild(releases: unknown, backend: string, driverCuda: numb
 /** The build for this computer from the newest ten releases. */
 export async function pickEngine(signal?: AbortSignal): Promise<EngineBuild> {
   const probe = await detect();
-  const answer = await webFetch(releasesUrl(), { headers: { Accept: 'application/vnd.github+json' }, signal });
+  const url = releasesUrl();
+  // A failed connection is told in Russian with its cause, like every other service's.
+  const answer = await connect(url, { headers: { Accept: 'application/vnd.github+json' }, signal }, new URL(url).origin);
   if (!answer.ok) {
     await answer.body?.cancel().catch(() => undefined);
     throw new Error(githubFailed(answer.status));

@@ -5,10 +5,10 @@ import { deadAddress, makeSigningKey, startMakerServer, type FakeMaker } from '.
 import { startPictureService, type FakePictureService } from '../../../test/fakes/pictureServer.js';
 import { write } from '../catalog/index.js';
 import { saveSettings } from '../store/index.js';
-import { useTempData } from '../store/talkFixtures.js';
+import { useTempData } from '../../../test/support/main/store/talkFixtures.js';
 import { IMAGE_DEFAULTS } from '../../shared/tables/images.js';
 import type { ImageGenSettings } from '../../shared/types/imageSettings.js';
-import { pictureFormat } from '../imageLib.js';
+import { pictureFormat } from '../imageLib/index.js';
 import { errorOf } from './http.js';
 import { cloudImageModels, drawCloud } from './service.js';
 import { drawSub } from './sub.js';
@@ -113,6 +113,12 @@ describe('a service with the user\'s key', () => {
   ])('refuses %s, for drawing and for the model list', async (_name, id, message) => {
     await expect(drawCloud('p', settings({ cloudProviderId: id }), signal())).rejects.toThrow(message);
     await expect(cloudImageModels(id)).rejects.toThrow(message);
+  });
+
+  it('explains a model list whose service cannot be reached, in Russian with the cause', async () => {
+    const base = `${await deadAddress()}/api.openai.com/v1`;
+    saveSettings({ providers: [{ id: 'off', name: 'OpenAI', kind: 'openai', baseUrl: base, model: '', apiKey: KEY }] });
+    await expect(cloudImageModels('off')).rejects.toThrow(new RegExp(`^Не удалось подключиться к ${base.replace(/[.]/g, '\\.')}\\..* Техническая причина: ECONNREFUSED\\.$`));
   });
 
   it('refuses an empty model', async () => {

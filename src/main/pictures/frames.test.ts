@@ -4,13 +4,13 @@ import { deltaChunk, sseLines, streamReply, type FakeOpenAI, type FakeReply } fr
 import type { FakePictureService } from '../../../test/fakes/pictureServer.js';
 import { deleteCharacter, emptyCard, patchSettings, readChatFile, saveChat, writeJson } from '../store/index.js';
 import { charFile } from '../store/paths.js';
-import { setPersonas } from '../store/talkFixtures.js';
+import { setPersonas } from '../../../test/support/main/store/talkFixtures.js';
 import type { ChatMessage } from '../../shared/types/chat.js';
 import type { ChatRecord } from '../../shared/types/chatRecord.js';
 import type { ImageGenSettings } from '../../shared/types/imageSettings.js';
 import { maybeAutoDraw, frameDue } from './autoDraw.js';
 import { genDir } from './files.js';
-import { usePictureFakes } from './pictureFakes.js';
+import { usePictureFakes } from '../../../test/support/main/pictures/pictureFakes.js';
 import { drawScene, redrawFrame, type PictureEmit } from './frames.js';
 import { cancelDrawing, isDrawing } from './registry.js';
 
@@ -245,6 +245,19 @@ describe('automatic frames', () => {
     expect(chat().messages.filter((m) => m.image)).toHaveLength(1);
     expect(chat().drawnAt).toBe(5);
     expect(named('image:failed')).toEqual([]);
+  });
+
+  it('draws into the conversation of the reply that asked for it when another persona became active meanwhile', async () => {
+    setPersonas([{ id: 'p1', name: 'Саша' }, { id: 'p2', name: 'Маша' }], 'p2');
+    pictures({ source: 'cloud', cloudProviderId: 'oa', cloudModel: 'gpt-image-1', auto: 'often' });
+    saveChat(CHAR, { ...chat(), replies: 5 }, 'p1');
+    saveChat(CHAR, { messages: [text(1, 'user', 'Здравствуй')], replies: 1 }, 'p2');
+    model.enqueue(streamReply([DESCRIPTION]));
+    maybeAutoDraw(CHAR, 'p1', emit);
+    for (let i = 0; i < 2000 && isDrawing(CHAR); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(chat().messages.filter((m) => m.image)).toHaveLength(1);
+    expect(chat().drawnAt).toBe(5);
+    expect(readChatFile(CHAR, 'p2')!.messages).toEqual([text(1, 'user', 'Здравствуй')]);
   });
 
   it('does nothing with pictures off or while a frame of the character is drawn', () => {

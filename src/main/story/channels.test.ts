@@ -10,8 +10,8 @@ import { loadStory } from './file.js';
 import { deleteStoriesOf } from './list.js';
 import { diceMessage } from './narrator.js';
 import { root } from './paths.js';
-import { asked, gate, gatedReply, messagesOf, storyRecord, to, turns, writeStoryFile } from './storyFixtures.js';
-import { useStoryWorld, type StoryWorld } from './storyHarness.js';
+import { asked, gate, gatedReply, messagesOf, storyRecord, to, turns, writeStoryFile } from '../../../test/support/main/story/storyFixtures.js';
+import { useStoryWorld, type StoryWorld } from '../../../test/support/main/story/storyHarness.js';
 
 const world = useStoryWorld('oskra-story-');
 const { call, until } = world;
@@ -166,6 +166,17 @@ describe('a narrator turn', () => {
     ];
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(text.endsWith(`- Кто украл линзу?\n\n${NO_EM_DASH}`)).toBe(true);
+  });
+
+  it('goes to the story its folder names, whatever id the file itself holds', async () => {
+    stored('good', { turns: turns(1) });
+    writeStoryFile({ ...storyRecord({ id: 'good' }), turns: turns(1) }, 'aaa');
+    fake.enqueue(answer('Дальше.'), to('narrator'));
+    await call('story:act', 'aaa', { text: 'Идти' });
+    await until(idle('aaa'));
+    expect(story('aaa').turns.map((t) => t.text)).toEqual(['ход 1', 'Идти', 'Дальше.']);
+    expect(story('aaa').id).toBe('aaa');
+    expect(story('good').turns.map((t) => t.text)).toEqual(['ход 1']);
   });
 
   it('an older story gives its summary as the chronicle part "Ранее" and starts after a narrator-first history', async () => {

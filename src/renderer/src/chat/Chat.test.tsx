@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppSettings, ChatMessage, ChatView, SavedTalk } from '../../../shared/types/index.js';
 import { Chat } from './Chat';
 import { DialogHost } from '../ui/dialog';
-import { installFakeBridge, type FakeBridge } from '../bridge/testing/fakeBridge';
-import { character, settingsRecord } from '../bridge/testing/fixtures';
+import { installFakeBridge, type FakeBridge } from '../../../../test/support/renderer/bridge/fakeBridge';
+import { character, settingsRecord } from '../../../../test/support/renderer/bridge/fixtures';
 
 let bridge: FakeBridge;
 let view: ChatView;
@@ -254,10 +254,28 @@ describe('the restart dialog', () => {
     await settle();
     expect(bridge.argsOf('chat:restart')).toEqual([['c1', false]]);
     expect(screen.getAllByRole('dialog')[1].textContent).toContain('Не удалось.');
+    // Behind the notice the choices are open again at once.
+    expect((within(screen.getAllByRole('dialog')[0]).getByText('Новая сцена').closest('button') as HTMLButtonElement).disabled).toBe(false);
     fireEvent.click(within(screen.getAllByRole('dialog')[1]).getByText('Понятно'));
     await settle();
     expect(screen.getByText('Новая сцена')).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByText('Новая сцена')).toBeNull();
+  });
+});
+
+describe('the scene panel', () => {
+  it('shows a refused save and opens its buttons again behind the notice', async () => {
+    view.world = { state: { place: 'кухня' }, changed: [], locks: [] };
+    bridge.answer('chat:setWorld', () => {
+      throw new Error('Дождитесь, пока персонаж договорит.');
+    });
+    await show();
+    fireEvent.click(within(screen.getByTestId('world')).getByText('изменить'));
+    fireEvent.click(within(screen.getByTestId('world')).getByText('Сохранить'));
+    await settle();
+    expect(screen.getByRole('dialog').textContent).toContain('Дождитесь, пока персонаж договорит.');
+    expect((within(screen.getByTestId('world')).getByText('Сохранить') as HTMLButtonElement).disabled).toBe(false);
+    expect(bridge.argsOf('chat:setWorld')).toEqual([['c1', { place: 'кухня' }, []]]);
   });
 });
