@@ -8,13 +8,12 @@ import { asked, gate, gatedReply } from '../support/main/story/storyFixtures.js'
 import { startOpenAIServer, streamReply, type FakeOpenAI } from '../fakes/openaiServer.js';
 import { statusText, violationsOf } from './axe.js';
 import { newUserData, ROOT, sendMessage, startApp, type RunningApp } from './harness.js';
+import { eachSettingsTab, railTo } from './walk.js';
 import { answerByRole, scene, story, storyWorld } from './storyWorld.js';
 
 // Every screen of the window and the states a user meets on them, checked with axe-core
 // against WCAG 2.1 A and AA. Each state is reached the way a user reaches it; the findings of
 // all states are gathered so that one run shows every fault at once.
-
-const rail = (page: Page, label: string) => page.locator('nav.rail .rail-item', { hasText: label }).click();
 
 describe('the window to WCAG 2.1 AA', () => {
   let fake: FakeOpenAI;
@@ -69,7 +68,7 @@ describe('the window to WCAG 2.1 AA', () => {
     await page.getByTitle('Развернуть панель').click();
     await page.locator('nav.rail:not(.small)').waitFor();
 
-    await rail(page, 'Каталог');
+    await railTo(page, 'Каталог');
     await page.locator('.catalog > .tiles > .tile').first().waitFor();
     await check('catalog');
     await page.locator('.catalog > .tiles > .tile').first().click();
@@ -78,12 +77,12 @@ describe('the window to WCAG 2.1 AA', () => {
     await page.keyboard.press('Escape');
     await page.locator('.details').waitFor({ state: 'detached' });
 
-    await rail(page, 'Диалоги');
+    await railTo(page, 'Диалоги');
     await page.locator('.home .tile-page').first().click();
     await page.locator('.char-page').waitFor();
     await check('character page');
 
-    await rail(page, 'Диалоги');
+    await railTo(page, 'Диалоги');
     await page.locator('.home .tile').first().click();
     const chat = page.getByTestId('chat');
     await chat.waitFor();
@@ -139,7 +138,7 @@ describe('the window to WCAG 2.1 AA', () => {
     await page.getByTestId('memory').waitFor();
     await check('memory');
 
-    await rail(page, 'Истории');
+    await railTo(page, 'Истории');
     await page.getByTestId('stories').waitFor();
     await page.getByTestId('story-card').first().waitFor();
     await check('story list');
@@ -147,7 +146,7 @@ describe('the window to WCAG 2.1 AA', () => {
     await page.locator('.new-story').waitFor();
     await check('new story form');
     await page.evaluate(() => sessionStorage.removeItem('oskra:story'));
-    await rail(page, 'Истории');
+    await railTo(page, 'Истории');
     await page.getByTestId('story-card').first().click();
     await page.getByText('Туман над портом.').waitFor();
     await check('story play');
@@ -160,23 +159,18 @@ describe('the window to WCAG 2.1 AA', () => {
     await page.getByRole('button', { name: '🎲 Бросить кубик' }).waitFor();
     await check('story asking for a roll');
 
-    await rail(page, 'Мои образы');
+    await railTo(page, 'Мои образы');
     await page.locator('.persona-card').first().waitFor();
     await check('personas');
     await page.locator('.persona-card').first().click();
     await page.locator('.persona-editor').waitFor();
     await check('persona editor');
 
-    await rail(page, 'Создать');
+    await railTo(page, 'Создать');
     await page.getByTestId('card-gen').waitFor();
     await check('character generator');
 
-    await rail(page, 'Настройки');
-    for (const tab of ['Нейросеть', 'Фото и видео', 'Текст', 'Память', 'PRO', 'О программе']) {
-      await page.getByRole('tab', { name: tab }).click();
-      await page.getByRole('tab', { name: tab, selected: true }).waitFor();
-      await check(`settings: ${tab}`);
-    }
+    await eachSettingsTab(page, (tab) => check(`settings: ${tab}`));
     expect(found).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startOpenAIServer, type FakeOpenAI } from '../fakes/openaiServer.js';
 import { greetedLira, startApp, type RunningApp } from './harness.js';
+import { eachSettingsTab, railTo } from './walk.js';
 import { answerByRole, scene, story, storyWorld } from './storyWorld.js';
 
 // The window at twice its size, as a user with large text sets it: every screen reflows into
@@ -53,8 +54,6 @@ function misplaced(page: Page): Promise<string[]> {
   });
 }
 
-const rail = (page: Page, label: string) => page.locator('nav.rail .rail-item', { hasText: label }).click();
-
 describe('the window at 200 %', () => {
   let fake: FakeOpenAI;
   let app: RunningApp;
@@ -95,7 +94,7 @@ describe('the window at 200 %', () => {
     await page.locator('.char-page').waitFor();
     await look('character page');
 
-    await rail(page, 'Истории');
+    await railTo(page, 'Истории');
     await page.getByTestId('story-card').first().click();
     await page.getByText('Туман над портом.').waitFor();
     const move = await page.getByPlaceholder(/Что делает ваш герой/).boundingBox();
@@ -106,25 +105,20 @@ describe('the window at 200 %', () => {
     await page.locator('.new-story').waitFor();
     await look('new story form');
 
-    await rail(page, 'Мои образы');
+    await railTo(page, 'Мои образы');
     await page.locator('.persona-card').first().click();
     await page.locator('.persona-editor').waitFor();
     await look('persona editor');
 
-    await rail(page, 'Создать');
+    await railTo(page, 'Создать');
     await page.getByTestId('card-gen').waitFor();
     await look('character generator');
 
-    await rail(page, 'Каталог');
+    await railTo(page, 'Каталог');
     await page.locator('.catalog').waitFor();
     await look('catalog');
 
-    await rail(page, 'Настройки');
-    for (const tab of ['Нейросеть', 'Фото и видео', 'Текст', 'Память', 'PRO', 'О программе']) {
-      await page.getByRole('tab', { name: tab }).click();
-      await page.getByRole('tab', { name: tab, selected: true }).waitFor();
-      await look(`settings: ${tab}`);
-    }
+    await eachSettingsTab(page, (tab) => look(`settings: ${tab}`));
     expect(found).toEqual([]);
   });
 });
