@@ -217,7 +217,7 @@ describe('a failed install', () => {
       },
       rename: async (from, to) => {
         // The first move back fails.
-        if (from.startsWith(workPaths().backup) && putBack++ === 0) throw Object.assign(new Error('EBUSY: locked'), { code: 'EBUSY' });
+        if (from.startsWith(workPaths().backup) && to.startsWith(rig.root) && putBack++ === 0) throw Object.assign(new Error('EBUSY: locked'), { code: 'EBUSY' });
         return diskOps.rename(from, to);
       },
     });

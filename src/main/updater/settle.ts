@@ -1,0 +1,64 @@
+import { renameSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { placeAll, sameFileKey } from './containment.js';
+import type { FileOps } from './fileOps.js';
+import { readJournal, type Journal } from './journal.js';
+import { rollBack } from './rollback.js';
+import type { WorkPaths } from './workFolder.js';
+
+// What a start does with the journal of the last install: nothing when there is none, forget
+// it when the install had finished, put the old program back when it had not. The journal lies
+// in the data folder, where anything may have put it, so it is acted on only when it belongs
+// to the folder this program updates and every path in it stays inside that folder as a
+// release's paths must; any other journal is kept aside for a person to see, and the backup
+// with it.
+
+/** The same folder, as the file system names it (Windows ignores case). */
+function sameFolder(a: string, b: string): boolean {
+  const [x, y] = [resolve(a), resolve(b)];
+  return process.platform === 'win32' ? sameFileKey(x) === sameFileKey(y) : x === y;
+}
+
+function belongsTo(journal: Journal, root: string): boolean {
+  if (!sameFolder(journal.root, root)) return false;
+  try {
+    placeAll(root, [...journal.replace.map((r) => r.path), ...journal.leave]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function keepAside(file: string, why: string): void {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  try {
+    renameSync(file, `${file}.bad-${stamp}`);
+  } catch {
+    /* tried again next start */
+  }
+  console.error(`[обновление] журнал установки ${why}; он отложен, резервная копия файлов сохранена`);
+}
+
+/**
+ * Settles the journal for the program folder `root` (null: a copy that is never updated):
+ * "clean" when nothing is pending, "pending" when an install is still not undone or its
+ * journal was kept aside, and its backup must then be kept.
+ */
+export async function recoverInstall(root: string | null, work: WorkPaths, ops: FileOps): Promise<'clean' | 'pending'> {
+  const found = readJournal(work.journal);
+  if (found.kind === 'none') return 'clean';
+  if (found.kind === 'unreadable') {
+    // Nothing can be undone from it.
+    keepAside(work.journal, 'не читается');
+    return 'pending';
+  }
+  if (root === null || !belongsTo(found.journal, root)) {
+    keepAside(work.journal, 'относится не к этой папке программы или ведёт за её пределы');
+    return 'pending';
+  }
+  if (found.journal.done) {
+    await ops.unlink(work.journal).catch(() => {});
+    return 'clean';
+  }
+  return (await rollBack(root, found.journal, work, ops)) ? 'clean' : 'pending';
+}
