@@ -1,6 +1,7 @@
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { settleInstall } from '../main/updater/boot.js';
-import { programDir, requestInstanceLock, userDataDir } from '../runtime/boot.js';
+import { requestInstanceLock, userDataDir } from '../runtime/boot.js';
 
 // The program's first file. An update replaces the program's files one by one; one stopped
 // halfway (a crash, a power cut) leaves a mix of two releases that cannot load, so before any
@@ -12,8 +13,9 @@ import { programDir, requestInstanceLock, userDataDir } from '../runtime/boot.js
 
 const lock = await requestInstanceLock();
 if (lock) {
-  // The data folder, as the store names it.
-  await settleInstall(programDir(), join(userDataDir(), 'data'));
+  // The program folder is where this file lies, out/main/ in it: no other file of it can tell,
+  // since any may be in the backup now. The data folder is named as the store names it.
+  await settleInstall(fileURLToPath(new URL('../..', import.meta.url)), join(userDataDir(), 'data'));
   lock.release();
   await import(new URL('./main.js', import.meta.url).href);
 }

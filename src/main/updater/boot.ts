@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { diskOps } from './fileOps.js';
 import { recoverInstall } from './settle.js';
 import { programFolderOf, workFolderIn, workPathsIn } from './workFolder.js';
@@ -11,7 +12,7 @@ import { programFolderOf, workFolderIn, workPathsIn } from './workFolder.js';
  */
 export async function settleInstall(dir: string, data: string): Promise<void> {
   try {
-    await recoverInstall(programFolderOf(dir), workPathsIn(workFolderIn(data)), diskOps);
+    await recoverInstall(programFolderOf(resolve(dir)), workPathsIn(workFolderIn(data)), diskOps);
   } catch (e) {
     console.error('[обновление] незаконченная установка не разобрана:', (e as Error)?.message ?? e);
   }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { publishFiles } from '../../../test/fakes/makerRelease.js';
@@ -259,13 +259,50 @@ describe('the start', () => {
     expect(existsSync(workPaths().blobs)).toBe(true);
   });
 
-  it('an unreadable journal is kept aside and the backup stays', async () => {
+  // A journal planted in the data folder, naming files elsewhere to delete and to overwrite
+  // with what it put in the backup.
+  const planted = (root: string, paths: string[]) => ({
+    version: '99.0.0',
+    root,
+    replace: paths.map((path, i) => ({ path, existed: i % 2 === 1 })),
+    leave: [],
+    installedBefore: 'planted',
+    done: false,
+  });
+  it.each([
+    ['names another folder', () => planted(join(rig.home, 'victim'), ['a.txt', 'b.txt']), true],
+    ['names this folder with a path up and out', () => planted(rig.root, ['../victim/a.txt', 'ok.txt']), true],
+    ['names this folder with a path through a link out', () => planted(rig.root, ['ok.txt', 'out/lnk/b.txt']), true],
+    ['names this folder with a path written twice', () => planted(rig.root, ['ok.txt', 'OK.txt']), true],
+    ['names another folder, and this copy is never updated', () => planted(join(rig.home, 'victim'), ['a.txt', 'b.txt']), false],
+  ])('a journal that %s is kept aside and nothing is touched', async (_name, journal, updated) => {
+    const victim = join(rig.home, 'victim');
+    writeTree(victim, { 'a.txt': 'mine', 'b.txt': 'mine too' });
+    writeTree(rig.root, { 'ok.txt': 'program', 'out/main/index.js': 'program' });
+    symlinkSync(victim, join(rig.root, 'out', 'lnk'));
+    writeTree(workPaths().backup, { 'b.txt': 'planted', 'OK.txt': 'planted', 'out/lnk/b.txt': 'planted' });
+    writeFileSync(workPaths().installed, JSON.stringify({ version: '0.0.9', files: [] }));
+    writeFileSync(workPaths().journal, JSON.stringify(journal()));
+    if (!updated) delete process.env.OSKRA_UPDATE_ROOT;
+    const before = { victim: treeOf(victim), root: treeOf(rig.root) };
+    await cleanUpAtStart();
+    expect(treeOf(victim)).toEqual(before.victim);
+    expect(treeOf(rig.root)).toEqual(before.root);
+    expect(JSON.parse(readFileSync(workPaths().installed, 'utf8')).version).toBe('0.0.9');
+    expect(existsSync(workPaths().journal)).toBe(false);
+    const kept = readdirSync(join(workPaths().backup, '..')).filter((n) => n.includes('.bad-'));
+    expect(kept.map((n) => n.replace(/-[^.]*$/, '')).sort()).toEqual(['backup.bad', 'journal.json.bad']);
+  });
+
+  it('an unreadable journal is kept aside and the backup with it', async () => {
     mkdirSync(workPaths().blobs, { recursive: true });
-    mkdirSync(workPaths().backup, { recursive: true });
+    writeTree(workPaths().backup, { 'out/main/index.js': 'old main' });
     writeFileSync(workPaths().journal, '{"version":');
     writeFileSync(workPaths().installed, JSON.stringify({ version: appVersion(), files: [] }));
     await cleanUpAtStart();
-    expect(existsSync(workPaths().backup)).toBe(true);
     expect(existsSync(workPaths().journal)).toBe(false);
+    const kept = readdirSync(join(workPaths().backup, '..')).filter((n) => n.includes('.bad-')).sort();
+    expect(kept.map((n) => n.replace(/-[^.]*$/, ''))).toEqual(['backup.bad', 'journal.json.bad']);
+    expect(Object.keys(treeOf(join(workPaths().backup, '..', kept[0])))).toEqual(['out/main/index.js']);
   });
 });

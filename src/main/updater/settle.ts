@@ -11,7 +11,7 @@ import type { WorkPaths } from './workFolder.js';
 // in the data folder, where anything may have put it, so it is acted on only when it belongs
 // to the folder this program updates and every path in it stays inside that folder as a
 // release's paths must; any other journal is kept aside for a person to see, and the backup
-// with it.
+// with it, so that no cleanup empties a backup that may hold program files.
 
 /** The same folder, as the file system names it (Windows ignores case). */
 function sameFolder(a: string, b: string): boolean {
@@ -29,32 +29,39 @@ function belongsTo(journal: Journal, root: string): boolean {
   }
 }
 
-function keepAside(file: string, why: string): void {
+/**
+ * Renames the journal, and the backup with it, to "<name>.bad-<time>", where no cleanup and no
+ * later install touches them; true when the journal is out of the way.
+ */
+function keepAside(work: WorkPaths, why: string): boolean {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  try {
-    renameSync(file, `${file}.bad-${stamp}`);
-  } catch {
-    /* tried again next start */
+  let moved = true;
+  for (const path of [work.journal, work.backup]) {
+    try {
+      renameSync(path, `${path}.bad-${stamp}`);
+    } catch (e) {
+      // A missing backup is nothing to keep; a journal that stays is tried again next start.
+      if (path === work.journal || (e as NodeJS.ErrnoException).code !== 'ENOENT') moved = false;
+    }
   }
-  console.error(`[обновление] журнал установки ${why}; он отложен, резервная копия файлов сохранена`);
+  console.error(`[обновление] журнал установки ${why}; он и резервная копия файлов отложены с пометкой .bad-${stamp}`);
+  return moved;
 }
 
 /**
  * Settles the journal for the program folder `root` (null: a copy that is never updated):
- * "clean" when nothing is pending, "pending" when an install is still not undone or its
- * journal was kept aside, and its backup must then be kept.
+ * "clean" when nothing is pending, "pending" when an install is still not undone, or its
+ * journal could not be kept aside, and its backup must then be kept.
  */
 export async function recoverInstall(root: string | null, work: WorkPaths, ops: FileOps): Promise<'clean' | 'pending'> {
   const found = readJournal(work.journal);
   if (found.kind === 'none') return 'clean';
   if (found.kind === 'unreadable') {
     // Nothing can be undone from it.
-    keepAside(work.journal, 'не читается');
-    return 'pending';
+    return keepAside(work, 'не читается') ? 'clean' : 'pending';
   }
   if (root === null || !belongsTo(found.journal, root)) {
-    keepAside(work.journal, 'относится не к этой папке программы или ведёт за её пределы');
-    return 'pending';
+    return keepAside(work, 'относится не к этой папке программы или ведёт за её пределы') ? 'clean' : 'pending';
   }
   if (found.journal.done) {
     await ops.unlink(work.journal).catch(() => {});
