@@ -59,7 +59,7 @@ beforeAll(async () => {
   // The updater's install, built into one script so that each run starts at once.
   child = join(home, 'installChild.mjs');
   await build({
-    entryPoints: [join(ROOT, 'src/main/updater/installChild.ts')],
+    entryPoints: [join(ROOT, 'test/support/main/updater/installChild.ts')],
     outfile: child,
     bundle: true,
     platform: 'node',
