@@ -6,7 +6,7 @@ import { MEDIA_ENGINE } from '../../shared/tables/mediaEngine.js';
 import { deadAddress } from '../../../test/fakes/makerServer.js';
 import { ALREADY, ENGINE_BAD, ENGINE_UNCHECKED, STOPPED, cancelInstall, engineVariant, install, remove, yandexDirect } from './install.js';
 import { mediaRig, placeEngine, placeFile, type MediaRig } from '../../../test/support/main/mediaEngine/mediaFixture.js';
-import { packEntry } from './pack.js';
+import { engineCheck, loadPack, packEntry } from './pack.js';
 import { engineJson, mediaDir, mediaLoraDir, modelsDir, packFilePath, pythonExe } from './paths.js';
 import { INCOMPLETE, NO_LIST, SOON, filesFor, fitOf, mediaStatus } from './status.js';
 
@@ -25,6 +25,17 @@ beforeEach(() => {
 });
 
 const hex = (c: string): string => c.repeat(64);
+
+describe('the signed pack list', () => {
+  it('keeps the engine member\'s own keys to itself, "__proto__" among them', async () => {
+    rig.standardPack();
+    const check = { size: 10, sha256: hex('4') };
+    rig.site.pack.engine = JSON.parse(`{"__proto__": {"polluted": ${JSON.stringify(check)}}, "v1": {"nvidia": ${JSON.stringify(check)}}}`);
+    expect(await loadPack()).toHaveLength(4);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect([engineCheck('__proto__', 'polluted'), engineCheck('v1', 'nvidia'), engineCheck('v1', 'constructor')]).toEqual([check, check, null]);
+  });
+});
 
 describe('choosing the pack for the computer', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { CardData, CharacterRecord, PackInfo } from '../../shared/types/card.js';
 import type { MediaPack } from '../../shared/types/cardTypes.js';
@@ -8,6 +8,7 @@ import { dataDir } from './dataDir.js';
 import { safeId } from './ids.js';
 import { realFileInside } from './inside.js';
 import { readJson, writeJson } from './json.js';
+import { replaceOwnFile } from './ownFiles.js';
 import { avatarFile, charFile, mediaDir } from './paths.js';
 import { loadStored, patchSettings } from './settings.js';
 
@@ -77,7 +78,7 @@ export function createCharacter(data: CardData, avatarPng?: Uint8Array | null): 
   const record: CharacterRecord = { id: randomUUID(), data, hasAvatar: false, updatedAt: Date.now() };
   writeJson(charFile(record.id), record);
   const hasAvatar = !!avatarPng && avatarPng.length > 0;
-  if (hasAvatar) writeFileSync(avatarFile(record.id), avatarPng);
+  if (hasAvatar) replaceOwnFile(avatarFile(record.id), avatarPng);
   return { ...record, hasAvatar };
 }
 
@@ -105,7 +106,7 @@ export function saveInstalledCharacter(
   const record: CharacterRecord = { id, data, hasAvatar: false, updatedAt: Date.now(), pack };
   writeJson(charFile(id), record);
   const hasAvatar = !!avatarPng && avatarPng.length > 0;
-  if (hasAvatar) writeFileSync(avatarFile(id), avatarPng);
+  if (hasAvatar) replaceOwnFile(avatarFile(id), avatarPng);
   else rmSync(avatarFile(id), { force: true });
   return { ...record, hasAvatar };
 }
@@ -115,7 +116,7 @@ export function setAvatar(id: string, png: Uint8Array): void {
   if (!isCharId(id)) return;
   const rec = readRecord(charFile(id));
   if (!rec) return;
-  writeFileSync(avatarFile(id), png);
+  replaceOwnFile(avatarFile(id), png);
   writeJson(charFile(id), { ...rec, hasAvatar: false, updatedAt: Date.now() });
 }
 

@@ -37,6 +37,9 @@ export function loadStory(id: string): Story {
   // What the list would not show as a story is no story to work on either.
   if (!isObject(value) || !isObject(value.state)) throw new Error(STORY_DAMAGED);
   const story = value as unknown as Story;
+  // The folder names the story: an id written in the file that says otherwise would send
+  // this story's turns, events and saves to another one.
+  story.id = id;
   story.setup = completeSetup(story.setup);
   if (!Array.isArray(story.turns)) story.turns = [];
   return story;
