@@ -201,7 +201,7 @@ describe('a journal planted in the data folder', () => {
   it.each([
     ['an installed copy', true],
     ['a copy run from the repository, which is never updated', false],
-  ])('naming files of another folder: %s starts, touches none of them and keeps the journal aside', async (_name, installed) => {
+  ])('naming files of another folder: %s starts, touches none of them and leaves that journal to its own copy', async (_name, installed) => {
     const s = stage(installed ? 'planted-installed' : 'planted-checkout');
     const victim = join(s.program, '..', 'victim');
     mkdirSync(victim);
@@ -219,9 +219,11 @@ describe('a journal planted in the data folder', () => {
     });
     try {
       await app.waitForOutput(/журнал установки относится не к этой папке программы/);
-      await expect.poll(() => readdirSync(s.work).filter((n) => n.includes('.bad-')).map((n) => n.replace(/-[^.]*$/, '')).sort()).toEqual(['backup.bad', 'journal.json.bad']);
+      await expect.poll(() => app.page.evaluate(() => window.api.invoke('app:info').then((i) => (i as { version: string }).version))).toBe(CURRENT);
       expect(treeOf(victim)).toEqual(victimBefore);
-      expect(existsSync(join(s.work, 'journal.json'))).toBe(false);
+      expect(JSON.parse(readFileSync(join(s.work, 'journal.json'), 'utf8'))).toEqual(journal);
+      expect(readFileSync(join(s.work, 'backup', 'b.txt'), 'utf8')).toBe('planted');
+      expect(readdirSync(s.work).filter((n) => n.includes('.bad-'))).toEqual([]);
       expect(treeOf(s.program)).toEqual(releases.old.files);
       expect(existsSync(join(s.work, 'installed.json'))).toBe(true);
       await expect.poll(() => app.page.evaluate(() => window.api.invoke('app:info').then((i) => (i as { version: string }).version))).toBe(CURRENT);

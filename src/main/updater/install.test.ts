@@ -269,22 +269,22 @@ describe('the start', () => {
     installedBefore: 'planted',
     done: false,
   });
-  it.each([
-    ['names another folder', () => planted(join(rig.home, 'victim'), ['a.txt', 'b.txt']), true],
-    ['names this folder with a path up and out', () => planted(rig.root, ['../victim/a.txt', 'ok.txt']), true],
-    ['names this folder with a path through a link out', () => planted(rig.root, ['ok.txt', 'out/lnk/b.txt']), true],
-    ['names this folder with a path written twice', () => planted(rig.root, ['ok.txt', 'OK.txt']), true],
-    ['names another folder, and this copy is never updated', () => planted(join(rig.home, 'victim'), ['a.txt', 'b.txt']), false],
-  ])('a journal that %s is kept aside and nothing is touched', async (_name, journal, updated) => {
+  const plantedRig = () => {
     const victim = join(rig.home, 'victim');
     writeTree(victim, { 'a.txt': 'mine', 'b.txt': 'mine too' });
     writeTree(rig.root, { 'ok.txt': 'program', 'out/main/index.js': 'program' });
     symlinkSync(victim, join(rig.root, 'out', 'lnk'));
     writeTree(workPaths().backup, { 'b.txt': 'planted', 'OK.txt': 'planted', 'out/lnk/b.txt': 'planted' });
     writeFileSync(workPaths().installed, JSON.stringify({ version: '0.0.9', files: [] }));
+    return { victim, before: { victim: treeOf(victim), root: treeOf(rig.root), backup: treeOf(workPaths().backup) } };
+  };
+  it.each([
+    ['names this folder with a path up and out', () => planted(rig.root, ['../victim/a.txt', 'ok.txt'])],
+    ['names this folder with a path through a link out', () => planted(rig.root, ['ok.txt', 'out/lnk/b.txt'])],
+    ['names this folder with a path written twice', () => planted(rig.root, ['ok.txt', 'OK.txt'])],
+  ])('a journal that %s is kept aside and nothing is touched', async (_name, journal) => {
+    const { victim, before } = plantedRig();
     writeFileSync(workPaths().journal, JSON.stringify(journal()));
-    if (!updated) delete process.env.OSKRA_UPDATE_ROOT;
-    const before = { victim: treeOf(victim), root: treeOf(rig.root) };
     await cleanUpAtStart();
     expect(treeOf(victim)).toEqual(before.victim);
     expect(treeOf(rig.root)).toEqual(before.root);
@@ -292,6 +292,24 @@ describe('the start', () => {
     expect(existsSync(workPaths().journal)).toBe(false);
     const kept = readdirSync(join(workPaths().backup, '..')).filter((n) => n.includes('.bad-'));
     expect(kept.map((n) => n.replace(/-[^.]*$/, '')).sort()).toEqual(['backup.bad', 'journal.json.bad']);
+  });
+
+  // The data folder is shared with other copies of the program (one run from the sources, one
+  // installed elsewhere): another copy's journal is its way back after a crash, left as it is.
+  it.each([
+    ['an installed copy of another folder', true],
+    ['a copy that is never updated', false],
+  ])('a journal naming another folder is left untouched by %s, its backup with it', async (_name, updated) => {
+    const { victim, before } = plantedRig();
+    const text = JSON.stringify(planted(victim, ['a.txt', 'b.txt']));
+    writeFileSync(workPaths().journal, text);
+    if (!updated) delete process.env.OSKRA_UPDATE_ROOT;
+    await cleanUpAtStart();
+    expect(treeOf(victim)).toEqual(before.victim);
+    expect(treeOf(rig.root)).toEqual(before.root);
+    expect(readFileSync(workPaths().journal, 'utf8')).toBe(text);
+    expect(treeOf(workPaths().backup)).toEqual(before.backup);
+    expect(readdirSync(join(workPaths().backup, '..')).filter((n) => n.includes('.bad-'))).toEqual([]);
   });
 
   it('an unreadable journal is kept aside and the backup with it', async () => {

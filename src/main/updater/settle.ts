@@ -10,7 +10,10 @@ import type { WorkPaths } from './workFolder.js';
 // it when the install had finished, put the old program back when it had not. The journal lies
 // in the data folder, where anything may have put it, so it is acted on only when it belongs
 // to the folder this program updates and every path in it stays inside that folder as a
-// release's paths must; any other journal is kept aside for a person to see, and the backup
+// release's paths must. A journal of another program folder (a copy run from the sources and an
+// installed copy share the per-user data folder) is left where it is, untouched, with its
+// backup: it is that copy's only way back after a crash midway, and nothing here acts on it. A
+// journal of this folder whose paths lead out is kept aside for a person to see, and the backup
 // with it, so that no cleanup empties a backup that may hold program files.
 
 /** The same folder, as the file system names it (Windows ignores case). */
@@ -19,8 +22,7 @@ function sameFolder(a: string, b: string): boolean {
   return process.platform === 'win32' ? sameFileKey(x) === sameFileKey(y) : x === y;
 }
 
-function belongsTo(journal: Journal, root: string): boolean {
-  if (!sameFolder(journal.root, root)) return false;
+function staysInside(journal: Journal, root: string): boolean {
   try {
     placeAll(root, [...journal.replace.map((r) => r.path), ...journal.leave]);
     return true;
@@ -60,8 +62,12 @@ export async function recoverInstall(root: string | null, work: WorkPaths, ops: 
     // Nothing can be undone from it.
     return keepAside(work, 'не читается') ? 'clean' : 'pending';
   }
-  if (root === null || !belongsTo(found.journal, root)) {
-    return keepAside(work, 'относится не к этой папке программы или ведёт за её пределы') ? 'clean' : 'pending';
+  if (root === null || !sameFolder(found.journal.root, root)) {
+    console.error('[обновление] журнал установки относится не к этой папке программы; он и резервная копия файлов оставлены как есть');
+    return 'pending';
+  }
+  if (!staysInside(found.journal, root)) {
+    return keepAside(work, 'ведёт за пределы папки программы') ? 'clean' : 'pending';
   }
   if (found.journal.done) {
     await ops.unlink(work.journal).catch(() => {});
