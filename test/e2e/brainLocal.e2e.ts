@@ -140,7 +140,7 @@ describe('choosing the model on this computer', () => {
     await card(chosen).getByRole('button', { name: 'Проверить' }).click();
     const answer = page.locator('.brain-body .note', { hasText: /^Работает\./ });
     await answer.waitFor();
-    await expect.poll(() => answer.textContent()).toMatch(new RegExp(`^Работает\\. Ответ за \\d+\\.\\d с: «${REPLY}»$`));
+    await expect.poll(() => answer.textContent()).toMatch(new RegExp(`^Работает\\. Ответ за \\d+,\\d с: «${REPLY}»$`));
     // The engine was started once, on the first model's file.
     const calls = fakeCalls(engineDir());
     expect(calls).toHaveLength(1);

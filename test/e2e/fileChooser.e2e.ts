@@ -69,7 +69,7 @@ describe.skipIf(process.platform !== 'linux' || !onPath('dbus-daemon'))('the fil
       portal.script.push({ files: [card] });
       const { page } = await openCatalog(portal.address);
       await page.getByRole('button', { name: '+ Из файла' }).click();
-      await page.getByText(/установлен – он в списке «Ваши персонажи» ниже\./).waitFor();
+      await page.getByText(/установлена – она в списке «Ваши персонажи» ниже\./).waitFor();
       expect(portal.calls.map((c) => [c.method, c.title, c.options.get('multiple')?.value])).toEqual([['OpenFile', 'Установить карточку персонажа', true]]);
       expect(portal.calls[0].options.get('filters')?.value).toEqual([['Карточки Orvi', [[0, '*.ixcard']]]]);
     } finally {

@@ -164,4 +164,22 @@ describe('the self-updater', () => {
     expect(existsSync(join(app.userData, 'data', 'update', 'backup'))).toBe(false);
     await expect.poll(() => app.page.getByTestId('update-banner').count()).toBe(0);
   });
+
+  it('tells an update check answered by a web page in Russian, not in the parser’s words', async () => {
+    const maker = await startMakerServer({ key: makeSigningKey() });
+    cleanups.push(() => maker.close());
+    maker.route('GET', '/v1/app/latest', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!DOCTYPE html><html><body>Домен продаётся</body></html>');
+    });
+    const app = await startApp({ files: onboarded, env: { OSKRA_CATALOG_URL: maker.origin } });
+    cleanups.push(() => app.stop());
+    const page = app.page;
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await page.getByRole('tab', { name: 'О программе' }).click();
+    await page.getByRole('button', { name: 'Проверить обновления' }).click();
+    const error = page.locator('.update-error');
+    await error.getByText('Сервер обновлений прислал непонятный ответ (не данные об обновлении). Попробуйте чуть позже.').waitFor();
+    await expect.poll(() => error.innerText()).not.toMatch(/JSON|Unexpected/);
+  });
 });

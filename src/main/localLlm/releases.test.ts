@@ -171,7 +171,7 @@ describe('pickEngine', () => {
     const dead = await deadAddress();
     process.env.OSKRA_TEST_LLAMA_RELEASES = `${dead}/repos/ggml-org/llama.cpp/releases?per_page=10`;
     try {
-      await expect(pickEngine()).rejects.toThrow(new RegExp(`^Не удалось подключиться к ${dead}\\..* Техническая причина: ECONNREFUSED\\.$`));
+      await expect(pickEngine()).rejects.toThrow(new RegExp(`^Не удалось подключиться к ${dead}\\..* Техническая причина: ECONNREFUSED \\(в соединении отказано\\)\\.$`));
     } finally {
       process.env.OSKRA_TEST_LLAMA_RELEASES = site.releasesUrl;
     }

@@ -3,6 +3,7 @@ import type { ChatMessage } from '../../../shared/types/index.js';
 import { Bubble, OlderBubble, type BubbleActions, type Zoom } from './ChatBubbles';
 import type { Draw } from './chatDraw';
 import { useStreaming, type Conversation } from './chatState';
+import { settingsMayHelp } from './chatText';
 import { count } from '../ui/numbers';
 import { formatText } from '../ui/format';
 
@@ -233,11 +234,13 @@ export function ChatList(p: ChatListProps) {
       {p.error ? (
         <div className="error-box chat-error" data-testid="reply-error">
           <b>Не получилось получить ответ.</b> {p.error}
-          <div>
-            <button type="button" className="btn" onClick={p.openSettings}>
-              Открыть настройки
-            </button>
-          </div>
+          {settingsMayHelp(p.error) ? (
+            <div>
+              <button type="button" className="btn" onClick={p.openSettings}>
+                Открыть настройки
+              </button>
+            </div>
+          ) : null}
         </div>
       ) : null}
     </div>

@@ -99,7 +99,7 @@ export function LocalBrain({ settings, save }: { settings: AppSettings; save: Sa
     const started = performance.now();
     try {
       const reply = await call('local:test');
-      const s = ((performance.now() - started) / 1000).toFixed(1);
+      const s = ((performance.now() - started) / 1000).toFixed(1).replace('.', ',');
       setTest(`Работает. Ответ за ${s} с: «${reply}»`);
     } catch (e) {
       setTest('');

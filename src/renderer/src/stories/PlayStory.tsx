@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StoryAction, StoryMemoryList, StorySetup, StoryView } from '../../../shared/types/story.js';
 import { call, errorText, useEvent } from '../bridge/api';
+import { caughtUp } from '../ui/caughtUp';
 import { ask } from '../ui/dialog';
 import { focusLost } from '../ui/layers';
 import { LiveNote, useFinishedNote } from '../ui/LiveNote';
@@ -55,6 +56,11 @@ export function PlayStory({ id, streamed, onBack, onOpen, onChange }: PlayStoryP
         if (mine !== ticket.current) return;
         setStory(s);
         setBusy(s.busy === true);
+        // A scene being written when the view opens is shown from its beginning.
+        if (s.busy && typeof s.streaming === 'string') {
+          const fetched = s.streaming;
+          setStream((held) => caughtUp(fetched, held));
+        }
       },
       // A story already on screen stays there; without one the way back is offered.
       (e) => mine === ticket.current && setLoadError(errorText(e)),
