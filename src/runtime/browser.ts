@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { prepareProfile } from './browserProfile.js';
 import { CdpPipe } from './cdp.js';
 
 // The window is a Chromium-family browser already on the machine, started in app mode with a
@@ -90,6 +91,12 @@ export function launchBrowser(opts: LaunchOptions): LaunchedBrowser {
   mkdirSync(opts.profileDir, { recursive: true });
   // A stale port file would mislead the harness about which browser to attach to.
   rmSync(join(opts.profileDir, 'DevToolsActivePort'), { force: true });
+  try {
+    prepareProfile(opts.profileDir);
+  } catch (e) {
+    // A profile that cannot be written only brings back the browser's translation offer.
+    console.error('[окно] настройки профиля браузера не записаны:', (e as Error)?.message);
+  }
   const args = [
     `--user-data-dir=${opts.profileDir}`,
     '--remote-debugging-pipe',
@@ -102,6 +109,8 @@ export function launchBrowser(opts: LaunchOptions): LaunchedBrowser {
     '--disable-extensions',
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
     '--autoplay-policy=no-user-gesture-required',
+    // The browser's own menus (copy, paste, spelling) speak the window's language.
+    '--lang=ru',
     `--window-size=${opts.width},${opts.height}`,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -109,6 +118,8 @@ export function launchBrowser(opts: LaunchOptions): LaunchedBrowser {
   if (opts.debugPort) args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
   args.push(`--app=${opts.startUrl}`);
   const child = spawn(opts.executable, args, {
+    // On Linux the browser takes its language from the environment rather than from --lang.
+    env: process.platform === 'win32' ? process.env : { ...process.env, LANGUAGE: 'ru_RU:ru' },
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     windowsHide: false,
   });

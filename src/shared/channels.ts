@@ -58,7 +58,7 @@ export interface ChannelMap {
   'personas:pickAvatar': { args: [personaId: string]; result: boolean };
   'personas:clearAvatar': { args: [personaId: string]; result: void };
   'personas:stats': { args: []; result: PersonaStats };
-  'providers:models': { args: [providerId: string]; result: string[] };
+  'providers:models': { args: [providerId: string, typedKey?: string]; result: string[] };
   'usage:get': { args: []; result: UsageLedger };
   'usage:clear': { args: []; result: void };
   'catalog:updates': { args: []; result: Record<string, string> };

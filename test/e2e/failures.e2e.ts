@@ -58,7 +58,7 @@ describe('failures a user is told about', () => {
   });
 
   it.each([
-    ['a web page', { body: '<html><body>Сайт на обслуживании</body></html>', headers: { 'Content-Type': 'text/html' } }, 'Ошибка сервиса: ответ не похож на поток событий – <html>'],
+    ['a web page', { body: '<html><body>Сайт на обслуживании</body></html>', headers: { 'Content-Type': 'text/html' } }, 'Ошибка сервиса: ответ не похож на поток событий: вместо него пришла веб-страница.'],
     ['an empty body', { body: '' }, 'Ошибка сервиса: ответ пришёл пустым.'],
   ])('fails a 200 answer with %s instead of storing it as a reply', async (_name, reply, message) => {
     app = await start();

@@ -378,7 +378,7 @@ describe('the catalog', () => {
     await page.locator('.cat-notes .error-box').waitFor();
     const notes = page.locator('.cat-notes > .note, .cat-notes > .error-box');
     await expect.poll(() => notes.count()).toBe(2);
-    await expect.poll(() => notes.nth(0).textContent()).toBe('«Мира» установлен – он в списке «Ваши персонажи» ниже.');
+    await expect.poll(() => notes.nth(0).textContent()).toBe('Карточка «Мира» установлена – она в списке «Ваши персонажи» ниже.');
     await expect.poll(() => notes.nth(0).getAttribute('class')).toBe('note');
     await expect.poll(() => notes.nth(1).textContent()).toMatch(/^«сломанная\.ixcard»: \S/);
     await namesBecome(page, ['Мира'], OWN);

@@ -102,15 +102,15 @@ describe('drawing on this computer', () => {
     await page.getByText('Видеокарта: NVIDIA GeForce RTX 4070, 12 ГБ.').waitFor(WAIT);
     // The diffusion model's server holds its answer: the install waits on it.
     site.script(`/v1/media/files/${unetSha}`, { delayMs: 120_000 });
-    await page.getByRole('button', { name: /^Установить \(\d+\.\d ГБ\)$/ }).click();
+    await page.getByRole('button', { name: /^Установить \(\d+,\d ГБ\)$/ }).click();
     await page.getByText('Выбираю, откуда быстрее скачать: проверяю сервер Oskra…').waitFor(WAIT);
     await expect.poll(() => page.getByRole('button', { name: /^Установить/ }).isDisabled(), WAIT).toBe(true);
     await page.getByRole('button', { name: 'Остановить' }).click();
     await page.getByText('Загрузка остановлена. Скачанная часть сохранена – при следующей попытке продолжится.').waitFor(WAIT);
     // The engine is in place; what is left is the models alone.
-    const resume = page.getByRole('button', { name: /^Докачать \(\d+\.\d ГБ\)$/ });
+    const resume = page.getByRole('button', { name: /^Докачать \(\d+,\d ГБ\)$/ });
     await resume.waitFor(WAIT);
-    await expect.poll(() => resume.textContent(), WAIT).toBe('Докачать (0.0 ГБ)');
+    await expect.poll(() => resume.textContent(), WAIT).toBe('Докачать (0,0 ГБ)');
 
     site.script(`/v1/media/files/${unetSha}`);
     await resume.click();
@@ -145,7 +145,7 @@ describe('drawing on this computer', () => {
     await page.getByText(/^Установлено\. Первый кадр/).waitFor(WAIT);
     await page.getByRole('button', { name: 'Удалить с компьютера' }).click();
     // 3 + 2 + 0.5 MB of models and the engine's 2090 MB.
-    await page.getByText('Удалить движок и модели рисования с этого компьютера? Освободится около 2.0 ГБ.').waitFor(WAIT);
+    await page.getByText('Удалить движок и модели рисования с этого компьютера? Освободится около 2,0 ГБ.').waitFor(WAIT);
     await page.getByRole('button', { name: 'Удалить', exact: true }).click();
     await page.getByRole('button', { name: /^Установить \(/ }).waitFor(WAIT);
     expect(existsSync(join(app.userData, 'media-engine'))).toBe(false);

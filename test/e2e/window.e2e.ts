@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { pagePort, startApp, type RunningApp } from './harness.js';
 
@@ -47,6 +48,18 @@ describe('the window and its bridge', () => {
     expect(facts).toEqual({ title: 'Oskra', width: 1180, height: 800, api: ['invoke', 'on'], frozen: true });
     // A fresh data folder opens on the first-run wizard.
     await app.page.getByRole('heading', { level: 1, name: 'Добро пожаловать в Oskra' }).waitFor();
+  });
+
+  it('is a Russian page the browser does not offer to translate, in a browser that speaks Russian', async () => {
+    const page = await app.page.evaluate(() => ({
+      lang: document.documentElement.lang,
+      translate: document.documentElement.getAttribute('translate'),
+      meta: document.querySelector('meta[name="google"]')?.getAttribute('content'),
+      language: navigator.language,
+    }));
+    expect(page).toEqual({ lang: 'ru', translate: 'no', meta: 'notranslate', language: expect.stringMatching(/^ru/) });
+    const prefs = JSON.parse(readFileSync(join(app.userData, 'runtime', 'browser', 'Default', 'Preferences'), 'utf8'));
+    expect(prefs.translate?.enabled).toBe(false);
   });
 
   it('answers a request, and a failure carries the transport prefix the window strips', async () => {

@@ -56,6 +56,30 @@ export function noKeyedAddress(all: string[], none: string): string {
   return all.length > 0 ? HTTPS_ONLY : none;
 }
 
+export const CLOUD_KEY_REFUSED = 'Облако Oskra не приняло этот ключ доступа. Проверьте ключ (его можно вставить заново) и попробуйте снова.';
+
+/**
+ * Asks the cloud with an access key that is not stored yet, so that a wrong key never
+ * replaces the stored one: on success the cloud's information is stored, on failure the
+ * sentence of the refusal (or of the unreachable server) is raised.
+ */
+export async function checkCloudKey(key: string): Promise<void> {
+  const all = servers();
+  const bases = all.filter(keySafe);
+  if (bases.length === 0) throw new CatalogError(noKeyedAddress(all, NO_ADDRESS), 'offline');
+  let data: Record<string, unknown>;
+  try {
+    ({ data } = await requestJson(bases, CLOUD_INFO_ROUTE, { headers: { authorization: `Bearer ${key.trim()}` } }));
+  } catch (e) {
+    const code = codeOf(e);
+    if (code === 'unauthorized' || code === 'forbidden' || code === 'bad_key') throw new CatalogError(CLOUD_KEY_REFUSED, code);
+    throw e;
+  }
+  const info = cloudInfo(data);
+  if (!info) throw new CatalogError(SERVER_FAILURE, 'server');
+  write({ ai: info });
+}
+
 /** Fetches the cloud information anew with the user's key and stores it. Never fails. */
 export async function refreshAi(): Promise<CloudAiState> {
   if (!hasKey()) return { hasKey: false, info: null, fresh: false, error: '', code: '' };

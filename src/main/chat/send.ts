@@ -16,7 +16,7 @@ import { memoryDue, updateMemory } from './memoryCycle.js';
 import { activePack } from './options.js';
 import { VisibleStream } from './visible.js';
 import { assembleRequest, tuningFor, type ReplyContext } from './request.js';
-import { running, talk } from './talk.js';
+import { endRun, running, streamedSoFar, talk } from './talk.js';
 import { EMPTY_MESSAGE, NOTHING_TO_REDO, STILL_ANSWERING } from './texts.js';
 
 // The road of one chat message: the user's message is stored, one streaming request goes
@@ -83,7 +83,7 @@ export async function sendMessage(
   try {
     saveChat(charId, chat, personaId);
   } catch (e) {
-    running.delete(key);
+    endRun(key);
     throw e;
   }
   emit('chat:updated', { charId });
@@ -139,6 +139,7 @@ export async function sendMessage(
         const fresh = tagged ? stream.push(piece) : piece;
         if (!fresh) return;
         sent += fresh;
+        streamedSoFar.set(key, sent);
         emit('chat:delta', { charId, personaId, text: fresh });
       },
       onUsage: (count) => {
@@ -172,7 +173,7 @@ export async function sendMessage(
   // Background steps: none awaited, each failure caught and logged, none inside the reply's
   // own handling, so a late failure never touches the stored reply.
   if (storedId) startBackground(ctx, storedId, visible, emit);
-  running.delete(key);
+  endRun(key);
   return visible;
 }
 
@@ -193,12 +194,12 @@ function endUnfinished(e: unknown, ctx: ReplyContext, handle: AbortController, s
   }
   if (stopped) {
     emit('chat:done', { charId, personaId, text: '' });
-    running.delete(key);
+    endRun(key);
     return storedText;
   }
   const message = (e as Error)?.message || String(e);
   emit('chat:error', { charId, personaId, message });
-  running.delete(key);
+  endRun(key);
   throw e instanceof Error ? e : new Error(message);
 }
 

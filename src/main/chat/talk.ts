@@ -13,6 +13,23 @@ export function talk(charId: string, personaId?: string): string {
 /** Conversation key → cancellation handle of the reply being written. */
 export const running = new Map<string, AbortController>();
 
+/**
+ * Conversation key → the visible text of the running reply sent to the windows so far, so a
+ * window that opens the conversation during the reply shows all of it, not only what follows.
+ */
+export const streamedSoFar = new Map<string, string>();
+
+/** The reply of the conversation has ended in any way: it is no longer running. */
+export function endRun(key: string): void {
+  running.delete(key);
+  streamedSoFar.delete(key);
+}
+
+/** The running reply's text so far in the conversation of the active persona, or "". */
+export function streamingText(charId: string): string {
+  return streamedSoFar.get(talk(charId)) ?? '';
+}
+
 /** Whether a reply is running for the character with the persona that is active now. */
 export function isBusy(charId: string): boolean {
   return running.has(talk(charId));

@@ -6,7 +6,7 @@ import type { ChatMessage, ChatView } from '../../shared/types/chat.js';
 import type { MemoryOverview } from '../../shared/types/memoryView.js';
 import { portraitView } from './finish.js';
 import { pendingFor } from './memoryCycle.js';
-import { isBusy } from './talk.js';
+import { isBusy, streamingText } from './talk.js';
 import { damagedChat } from './texts.js';
 
 // What the chat screen and the memory screen are shown of the active persona's conversation.
@@ -52,6 +52,7 @@ export function chatView(charId: string): ChatView {
       ? worldView(chat, persona?.outfit, fillMacros(cardOutfit(character?.data), charName, settings.userName))
       : null,
   };
+  if (view.busy) view.streaming = streamingText(charId);
   if (chat.memoUpTo) view.memoUpTo = chat.memoUpTo;
   const copy = damagedChatCopy(charId, pid);
   if (copy) view.damaged = damagedChat(copy);

@@ -1,11 +1,14 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppSettings } from '../../shared/types/settings.js';
 import { appendArchive, dropArchiveCache, getPersonaAvatar, getSettings, saveChat, saveMemory, saveTune, setPersonaAvatar, shelveTalk } from '../store/index.js';
 import { msgs, setPersonas, storeCharacter, useTempData } from '../../../test/support/main/store/talkFixtures.js';
 import { invoke, resetRegistryForTests, setBroadcaster } from '../registry/registry.js';
 import { registerSettingsChannels } from './settingsChannels.js';
-import { NO_CLOUD_KEY } from '../llm/cloud.js';
+import { KEY_FIELD_EMPTY } from './settingsChannels.js';
+import { CLOUD_KEY_REFUSED, aiState } from '../catalog/index.js';
+import { getProviderKey } from '../store/index.js';
+import { makeSigningKey, makerContent, startMakerServer, type FakeMaker } from '../../../test/fakes/makerServer.js';
 
 const tmp = useTempData('oskra-settings-channels-');
 afterAll(() => tmp.remove());
@@ -105,20 +108,46 @@ describe('making the maker’s cloud the main back end', () => {
     const s = getSettings();
     return call('settings:save', { ...s, providers: [own, { ...cloud, ...(apiKey ? { apiKey } : {}) }], activeProviderId: 'orvi-cloud' });
   };
+  let maker: FakeMaker;
+  beforeAll(async () => {
+    const content = makerContent();
+    content.ai = { models: [{ id: 'standard', name: 'Обычная', note: 'быстро' }] };
+    maker = await startMakerServer({ key: makeSigningKey(), content });
+    process.env.OSKRA_CATALOG_URL = maker.origin;
+  });
+  afterAll(async () => {
+    delete process.env.OSKRA_CATALOG_URL;
+    await maker.close();
+  });
   beforeEach(async () => {
     await call('settings:save', { ...getSettings(), providers: [own], activeProviderId: 'own' });
     events = [];
   });
 
   it('is refused without an access key, keeping the working back end and announcing nothing', async () => {
-    await expect(choose()).rejects.toThrow(NO_CLOUD_KEY);
+    await expect(choose()).rejects.toThrow(KEY_FIELD_EMPTY);
     expect(getSettings().activeProviderId).toBe('own');
     expect(getSettings().providers.map((p) => p.id)).toEqual(['own']);
     expect(events).toEqual([]);
   });
 
+  it('is refused with a key the cloud does not accept, which is not stored', async () => {
+    await expect(choose('wrong-key')).rejects.toThrow(CLOUD_KEY_REFUSED);
+    expect(getSettings().activeProviderId).toBe('own');
+    expect(getSettings().providers.map((p) => p.id)).toEqual(['own']);
+    expect(events).toEqual([]);
+  });
+
+  it('keeps the accepted key when a later wrong key is typed while the cloud is in use', async () => {
+    await choose('cloud-key');
+    await expect(choose('wrong-key')).rejects.toThrow(CLOUD_KEY_REFUSED);
+    expect(getSettings().activeProviderId).toBe('orvi-cloud');
+    expect(getProviderKey('orvi-cloud')).toBe('cloud-key');
+  });
+
   it('is taken with a key typed in the same save, and later saves keep it in use', async () => {
-    await choose('cloud-key-1234');
+    await choose('cloud-key');
+    expect(aiState().info?.models.map((m) => m.id)).toEqual(['standard']);
     expect(getSettings().activeProviderId).toBe('orvi-cloud');
     await call('settings:save', { ...getSettings(), pro: true });
     expect(getSettings()).toMatchObject({ activeProviderId: 'orvi-cloud', pro: true });

@@ -1,6 +1,7 @@
 import { CLOUD_PROVIDER_ID } from '../../shared/tables/backends.js';
 import type { AppSettings } from '../../shared/types/settings.js';
-import { cloudRefusal } from '../llm/index.js';
+import { checkCloudKey } from '../catalog/index.js';
+import { NO_CLOUD_KEY, cloudRefusal } from '../llm/index.js';
 import { getSettings, loadStored, patchSettings, removePersonaData, safeId, saveSettings } from '../store/index.js';
 import { deleteStoriesOf } from '../story/index.js';
 import { applyZoom } from '../window/index.js';
@@ -16,6 +17,7 @@ import { emit, handle } from '../registry/index.js';
  */
 export async function saveFromWindow(next: AppSettings): Promise<AppSettings> {
   refuseDeadCloud(next);
+  await refuseWrongCloudKey(next);
   const before = loadStored().personas;
   const saved = saveSettings(next);
   const kept = new Set(saved.personas.map((p) => p.id));
@@ -41,7 +43,21 @@ function refuseDeadCloud(next: AppSettings): void {
   if (next?.activeProviderId !== CLOUD_PROVIDER_ID || loadStored().activeProviderId === CLOUD_PROVIDER_ID) return;
   const record = Array.isArray(next.providers) ? next.providers.find((p) => p?.id === CLOUD_PROVIDER_ID) : undefined;
   const refusal = cloudRefusal(typeof record?.apiKey === 'string' ? record.apiKey : '');
-  if (refusal) throw new Error(refusal);
+  // The save comes from the panel that holds the key field, so the user is sent there.
+  if (refusal) throw new Error(refusal === NO_CLOUD_KEY ? KEY_FIELD_EMPTY : refusal);
+}
+
+export const KEY_FIELD_EMPTY = 'Облако Oskra не подключено. Вставьте ключ доступа Oskra в поле «Ключ доступа Oskra» и нажмите «Подключить».';
+
+/**
+ * A new access key of the maker's cloud is tried on the cloud before it is stored: a key the
+ * cloud refuses never replaces the stored one, and the cloud never becomes the main back end
+ * with it.
+ */
+async function refuseWrongCloudKey(next: AppSettings): Promise<void> {
+  const record = Array.isArray(next?.providers) ? next.providers.find((p) => p?.id === CLOUD_PROVIDER_ID) : undefined;
+  const typed = typeof record?.apiKey === 'string' ? record.apiKey.trim() : '';
+  if (typed) await checkCloudKey(typed);
 }
 
 export function registerSettingsChannels(): void {

@@ -12,5 +12,5 @@ export function registerUpdateChannels(): void {
 }
 
 export function registerProviderChannels(): void {
-  handle('providers:models', (providerId) => listModels(providerId));
+  handle('providers:models', (providerId, typedKey) => listModels(providerId, typedKey));
 }

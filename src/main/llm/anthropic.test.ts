@@ -211,6 +211,11 @@ describe('the stream', () => {
     else expect(outcome.text).toBe(expected.text);
   });
 
+  it.each(['end_turn', 'max_tokens'])('fails a reply without any text (stop reason %s) instead of giving an empty one', async (stopReason) => {
+    fake.enqueue(messageReply([], { stopReason }));
+    expect((await run()).error?.message).toBe('Claude прислал пустой ответ.');
+  });
+
   it('gives the streamed text for a reply cut by its token limit', async () => {
     fake.enqueue(messageReply(['длинно'], { stopReason: 'max_tokens' }));
     expect((await run()).text).toBe('длинно');
@@ -283,5 +288,26 @@ describe('failures', () => {
     const port = await freePort();
     const outcome = await run({ baseUrl: `http://127.0.0.1:${port}` });
     expect(outcome.error?.message).toBe('Не удалось связаться с Claude. Проверьте интернет.');
+  });
+});
+
+describe('a silent API', () => {
+  beforeEach(() => {
+    vi.stubEnv('OSKRA_TEST_HOOKS', '1');
+    vi.stubEnv('OSKRA_TEST_STALL_MS', '300');
+  });
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('ends a request that gets no answer with the sentence about silence', async () => {
+    fake.enqueue({ hang: true });
+    const { error } = await run();
+    expect(error?.message).toMatch(/принял запрос, но ничего не ответил за 1 с\./);
+  });
+
+  it('ends a reply that stops in the middle, keeping the text that came', async () => {
+    fake.enqueue({ events: [...messageStart({ output_tokens: 1 }), textDelta('Начало')], holdOpen: true });
+    const { error, deltas } = await run();
+    expect(deltas).toEqual(['Начало']);
+    expect(error?.message).toMatch(/замолчал посреди ответа: 1 с без новых данных/);
   });
 });

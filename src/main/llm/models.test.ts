@@ -9,7 +9,7 @@ import { invoke, resetRegistryForTests } from '../registry/registry.js';
 import { registerProviderChannels } from '../ipc/updateChannels.js';
 import { llmDir } from '../localLlm/index.js';
 import { freePort } from '../net/index.js';
-import { getSettings, saveSettings } from '../store/index.js';
+import { getProviderKey, getSettings, saveSettings } from '../store/index.js';
 import { LOCAL_MODELS } from '../../shared/localLlm.js';
 import type { ProviderConfig } from '../../shared/types/settings.js';
 import { listModels, listModelsAnthropic, listModelsOpenAI } from './models.js';
@@ -87,6 +87,16 @@ describe('the list of a provider', () => {
     expect([sent.method, sent.path, sent.headers.authorization]).toEqual(['GET', '/v1/models', 'Bearer sk-listed']);
   });
 
+  it('tries a typed key in place of the stored one, and stores nothing', async () => {
+    saveProvider({ id: 'svc', kind: 'openai', baseUrl: openai.baseUrl, model: '', apiKey: 'sk-stored' });
+    openai.enqueue({ body: JSON.stringify({ data: [{ id: 'm' }] }) }, isModelsRequest);
+    resetRegistryForTests();
+    registerProviderChannels();
+    expect(await invoke('providers:models', ['svc', '  sk-typed '])).toEqual({ ok: true, value: ['m'] });
+    expect(openai.requests.at(-1)!.headers.authorization).toBe('Bearer sk-typed');
+    expect(getProviderKey('svc')).toBe('sk-stored');
+  });
+
   it('reads every page of the Anthropic list for a provider of that kind', async () => {
     saveProvider({ id: 'claude', kind: 'anthropic', baseUrl: anthropic.baseUrl + '/v1', model: '', apiKey: 'sk-ant-good' });
     expect(await listModels('claude')).toEqual(ANTHROPIC_IDS);
@@ -105,9 +115,9 @@ describe('an OpenAI-compatible service', () => {
     expect(openai.requests.at(-1)!.headers.authorization).toBeUndefined();
   });
 
-  it('fails with the parser’s error on an answer that is not JSON', async () => {
+  it('fails in Russian on an answer that is not JSON', async () => {
     openai.enqueue({ body: '<html>' }, isModelsRequest);
-    expect(await failure(listModelsOpenAI(openai.baseUrl, ''))).toBeInstanceOf(SyntaxError);
+    expect((await failure(listModelsOpenAI(openai.baseUrl, ''))).message).toBe('Сервис прислал непонятный список моделей. Проверьте адрес сервиса.');
   });
 
   it('tells a list cut off in the middle of its body in Russian', async () => {

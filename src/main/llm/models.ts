@@ -12,15 +12,21 @@ export const SAVE_FIRST = 'Сначала сохраните настройки,
 /** The cloud's model for service work, which is not offered for choice. */
 const CLOUD_HELPER_MODEL = 'helper';
 
-/** The model ids of a stored provider: installed local models, the cloud's models, or the service's list. */
-export async function listModels(providerId: string): Promise<string[]> {
+export const UNREADABLE_LIST = 'Сервис прислал непонятный список моделей. Проверьте адрес сервиса.';
+
+/**
+ * The model ids of a stored provider: installed local models, the cloud's models, or the
+ * service's list. A `typedKey` (not stored yet) is used in place of the stored key, so a key
+ * can be tried before it replaces a working one.
+ */
+export async function listModels(providerId: string, typedKey?: string): Promise<string[]> {
   const provider = getSettings().providers.find((p) => p.id === providerId);
   if (!provider) throw new Error(SAVE_FIRST);
   if (provider.id === LOCAL_PROVIDER_ID) return installedModels();
   if (provider.id === CLOUD_PROVIDER_ID) {
     return (aiState().info?.models ?? []).map((m) => m.id).filter((id) => id !== CLOUD_HELPER_MODEL);
   }
-  const key = getProviderKey(provider.id);
+  const key = typeof typedKey === 'string' && typedKey.trim() ? typedKey.trim() : getProviderKey(provider.id);
   const baseUrl = provider.baseUrl ?? '';
   return provider.kind === 'anthropic' ? listModelsAnthropic(baseUrl, key) : listModelsOpenAI(baseUrl, key);
 }
@@ -28,14 +34,20 @@ export async function listModels(providerId: string): Promise<string[]> {
 /** The model ids an OpenAI-compatible service lists, in ascending order of their character codes. */
 export async function listModelsOpenAI(baseUrl: string, key: string): Promise<string[]> {
   const response = await connect(base(baseUrl) + '/models', { method: 'GET', headers: headers(key) }, baseUrl);
-  if (response.status < 200 || response.status > 299) await fail(response);
+  if (response.status < 200 || response.status > 299) await fail(response, key);
   let text: string;
   try {
     text = await response.text();
   } catch (error) {
     throw explainBroken(error, baseUrl);
   }
-  const answer = JSON.parse(text) as { data?: unknown } | null;
+  let answer: { data?: unknown } | null;
+  try {
+    answer = JSON.parse(text) as { data?: unknown } | null;
+  } catch (error) {
+    console.error(`[модели] ${baseUrl}: список не прочитан – ${(error as Error).message}`);
+    throw new Error(UNREADABLE_LIST);
+  }
   const data: unknown[] = Array.isArray(answer?.data) ? answer.data : [];
   const ids = data
     .map((entry) => (entry as { id?: unknown } | null)?.id)

@@ -180,7 +180,7 @@ describe('the stream', () => {
       (e: Error) => e,
     );
     expect(error?.name).not.toBe('AbortError');
-    expect(error?.message).toMatch(/^Связь с http:\/\/127\.0\.0\.1:\d+\/v1 оборвалась посреди ответа\. .* Техническая причина: \S+\.$/);
+    expect(error?.message).toMatch(/^Связь с http:\/\/127\.0\.0\.1:\d+\/v1 оборвалась посреди ответа\. .* Техническая причина: [A-Z_]+ \([а-яё ]+\)\.$/);
     expect(error?.message).not.toMatch(/terminated/);
     expect(deltas).toEqual(['Начало']);
   });
@@ -214,7 +214,7 @@ describe('a 2xx answer without stream data', () => {
   });
 
   it.each([
-    ['a web page', '<html><body>Сайт на обслуживании</body></html>', 'Ошибка сервиса: ответ не похож на поток событий – <html><body>Сайт на обслуживании</body></html>'],
+    ['a web page', '<html><body>Сайт на обслуживании</body></html>', 'Ошибка сервиса: ответ не похож на поток событий: вместо него пришла веб-страница.'],
     ['JSON that is no answer', '{"status":"ok"}', 'Ошибка сервиса: ответ не похож на поток событий – {"status":"ok"}'],
     ['a JSON literal', 'null', 'Ошибка сервиса: ответ не похож на поток событий – null'],
     ['nothing', '', 'Ошибка сервиса: ответ пришёл пустым.'],
@@ -224,9 +224,14 @@ describe('a 2xx answer without stream data', () => {
     expect(outcome).toEqual({ error: expect.objectContaining({ message }), deltas: [] });
   });
 
-  it('gives an empty reply for a stream that carried no text', async () => {
-    fake.enqueue(streamReply([]));
-    expect(await run()).toEqual({ text: '', deltas: [] });
+  it.each([
+    ['only "[DONE]"', streamReply([])],
+    ['only unreadable events', { chunks: ['data: {oops\n\n', 'data: <html>\n\n', 'data: [DONE]\n\n'] }],
+    ['only a usage record', { chunks: sseLines([usageChunk({ completion_tokens: 3 })]) }],
+    ['a plain answer without text', { body: JSON.stringify({ choices: [{ message: { content: '' } }] }) }],
+  ])('fails a 200 answer that carried no text (%s) rather than giving an empty reply', async (_name, reply) => {
+    fake.enqueue(reply);
+    expect(await run()).toEqual({ error: expect.objectContaining({ message: 'Ошибка сервиса: ответ пришёл пустым.' }), deltas: [] });
   });
 });
 
@@ -236,11 +241,15 @@ describe('failed answers', () => {
   it.each([
     [401, 'x', 'Сервис отклонил ключ доступа. Проверьте API-ключ в настройках.'],
     [403, 'x', 'Сервис отклонил ключ доступа. Проверьте API-ключ в настройках.'],
-    [404, page, `Сервис не нашёл модель или адрес (404). Проверьте название модели и адрес. ${page.slice(0, 400)}`],
+    [404, page, 'Сервис не нашёл модель или адрес (404). Проверьте название модели и адрес.'],
+    [404, 'no such model', 'Сервис не нашёл модель или адрес (404). Проверьте название модели и адрес. no such model'],
+    [500, JSON.stringify({ error: { message: 'The server had an error', type: 'server_error' } }), 'Ошибка сервиса 500: The server had an error'],
+    [500, '<html><head><title>500 Internal Server Error</title></head></html>', 'Ошибка сервиса 500.'],
+    [503, JSON.stringify({ error: 'upstream down' }), 'Ошибка сервиса 503: upstream down'],
     [429, 'x', 'Сервис сообщает о превышении лимита запросов или исчерпании баланса (429).'],
     [500, 'null', 'Ошибка сервиса 500: null'],
-    [502, JSON.stringify({ error: 'busy', message: 'x'.repeat(400) }), `Ошибка сервиса 502: ${JSON.stringify({ error: 'busy', message: 'x'.repeat(400) }).slice(0, 400)}`],
-    [204, '', 'Ошибка сервиса 204: '],
+    [502, JSON.stringify({ error: 'busy', message: 'x'.repeat(500) }), `Ошибка сервиса 502: ${'x'.repeat(400)}`],
+    [204, '', 'Ошибка сервиса 204.'],
   ])('%i', async (status, body, text) => {
     fake.enqueue({ status, body });
     const { error } = await run();
@@ -258,7 +267,8 @@ describe('failed answers', () => {
   it('reads no more than the start of a huge error page, then lets the connection go', async () => {
     fake.enqueue({ status: 500, chunks: Array(200).fill('<p>' + 'ошибка '.repeat(5000) + '</p>'), holdOpen: true });
     const { error } = await run();
-    expect(error?.message).toMatch(/^Ошибка сервиса 500: <p>ошибка/);
+    expect(error?.message).toBe('Ошибка сервиса 500.');
+    expect(lines().join('\n')).toContain('[сервис] ответ 500: <p>ошибка');
     await fake.requests.at(-1)!.closed;
   });
 
@@ -275,7 +285,7 @@ describe('failed answers', () => {
     const base = `http://127.0.0.1:${await freePort()}/v1`;
     const { error } = await run({ baseUrl: base });
     expect(error?.message).toBe(
-      `Не удалось подключиться к ${base}. Похоже, локальная программа с нейросетью (Ollama или LM Studio) не запущена. Техническая причина: ECONNREFUSED.`,
+      `Не удалось подключиться к ${base}. Похоже, локальная программа с нейросетью (Ollama или LM Studio) не запущена. Техническая причина: ECONNREFUSED (в соединении отказано).`,
     );
   });
 });
@@ -308,12 +318,54 @@ describe('usage', () => {
 
   it('counts every usage record, and none when the service sends only "usage": null', async () => {
     const counts: number[] = [];
-    fake.enqueue({ chunks: sseLines([usageChunk({ prompt_tokens: 10, completion_tokens: 0 }), usageChunk({ completion_tokens: 5 })]) });
+    fake.enqueue({ chunks: sseLines([usageChunk({ prompt_tokens: 10, completion_tokens: 0 }), deltaChunk('a'), usageChunk({ completion_tokens: 5 })]) });
     await runOpenAI(request({ model: 'twice', onUsage: (n) => counts.push(n) }));
     expect(today('twice')).toEqual({ in: 10, cached: 0, out: 5, calls: 2 });
     expect(counts).toEqual([5]);
     fake.enqueue(streamReply(['x'], { usage: null }));
     await runOpenAI(request({ model: 'silent' }));
     expect(today('silent')).toBeUndefined();
+  });
+});
+
+describe('a service that goes silent', () => {
+  beforeEach(() => {
+    vi.stubEnv('OSKRA_TEST_HOOKS', '1');
+    vi.stubEnv('OSKRA_TEST_STALL_MS', '300');
+  });
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    ['sends no answer at all', { hang: true } as const],
+    ['sends its headers and then nothing', { chunks: [], holdOpen: true }],
+  ])('ends the request with a sentence when it %s, and lets the connection go', async (_name, reply) => {
+    fake.enqueue(reply);
+    const { error, deltas } = await run();
+    expect(error?.message).toMatch(/^Сервис http:\/\/127\.0\.0\.1:\d+\/v1 принял запрос, но ничего не ответил за 1 с\. /);
+    expect(error?.name).not.toBe('AbortError');
+    expect(deltas).toEqual([]);
+    await fake.requests.at(-1)!.closed;
+  });
+
+  it('keeps what streamed before the service fell silent in the middle of a reply', async () => {
+    fake.enqueue({ chunks: sseLines([deltaChunk('Начало '), deltaChunk('ответа')]), holdOpen: true });
+    const { error, deltas } = await run();
+    expect(deltas.join('')).toBe('Начало ответа');
+    expect(error?.message).toMatch(/замолчал посреди ответа: 1 с без новых данных/);
+    await fake.requests.at(-1)!.closed;
+  });
+
+  it('waits as long as pieces keep coming, however long the whole reply takes', async () => {
+    fake.enqueue({ chunks: ['a', 'b', 'c', 'd', 'e', 'f'].map((t) => ({ data: sseLines([deltaChunk(t)])[0]!, delayMs: 120 })) });
+    expect(await run()).toEqual({ text: 'abcdef', deltas: expect.any(Array) });
+  });
+
+  it('still ends at once with a cancellation when the user stops', async () => {
+    fake.enqueue({ hang: true });
+    const stop = new AbortController();
+    const pending = run({ signal: stop.signal });
+    await fake.nextRequest();
+    stop.abort();
+    expect((await pending).error?.name).toBe('AbortError');
   });
 });

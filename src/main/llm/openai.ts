@@ -1,7 +1,7 @@
 import type { Response } from 'undici';
-import { connect, explainBroken, isAbort } from '../net/index.js';
+import { connect, explainBroken, isAbort, StallWatch } from '../net/index.js';
 import { recordTokens } from '../usage/index.js';
-import { cut, envelopeError, fail, readLimited } from './openaiFail.js';
+import { cut, envelopeError, fail, hideKey, isWebPage, readLimited } from './openaiFail.js';
 import { base, requestHeaders, requestBody } from './openaiRequest.js';
 import { LINE_TOO_LONG, readDataLines } from './sse.js';
 import type { ClientRunOptions } from './types.js';
@@ -35,21 +35,22 @@ export function logUsage(model: string, usage: Json): void {
   recordTokens(model, sent - cached, cached, received);
 }
 
-/** A 2xx body that holds no reply in any form the client knows; its start is quoted. */
-function notAReply(text: string): Error {
-  const quoted = cut(text.trim(), QUOTE_CHARS);
-  return new Error(quoted ? `${NOT_A_STREAM} – ${quoted}` : EMPTY_ANSWER);
+/**
+ * A 2xx body that holds no reply in any form the client knows. A short text is quoted; a web
+ * page (a proxy's or a captive portal's) means nothing to the user and goes to the log only.
+ */
+function notAReply(text: string, options: ClientRunOptions): Error {
+  const quoted = hideKey(cut(text.trim(), QUOTE_CHARS), options.apiKey);
+  if (!quoted) return new Error(EMPTY_ANSWER);
+  if (!isWebPage(quoted)) return new Error(`${NOT_A_STREAM} – ${quoted}`);
+  console.error(`[сервис] ${options.baseUrl}: вместо потока событий пришла веб-страница – ${quoted}`);
+  return new Error(`${NOT_A_STREAM}: вместо него пришла веб-страница.`);
 }
 
 /** "Ошибка сервиса: …" for the `error` value of a chunk or a plain JSON answer. */
 function serviceError(value: unknown): Error {
   const message = isObject(value) && typeof value.message === 'string' ? value.message : JSON.stringify(value);
   return new Error(`Ошибка сервиса: ${message}`);
-}
-
-// A service may echo the request's key in an error page; it must not reach the user or the log.
-function hideKey(text: string, key: string): string {
-  return key.length >= 4 ? text.split(key).join('***') : text;
 }
 
 function withoutKey(error: unknown, key: string): unknown {
@@ -66,6 +67,7 @@ function withoutKey(error: unknown, key: string): unknown {
 export async function runOpenAI(options: ClientRunOptions): Promise<string> {
   const url = base(options.baseUrl) + '/chat/completions';
   const key = options.apiKey;
+  const watch = new StallWatch(options.baseUrl, options.signal);
   const send = (withTuning: boolean): Promise<Response> =>
     connect(
       url,
@@ -73,7 +75,7 @@ export async function runOpenAI(options: ClientRunOptions): Promise<string> {
         method: 'POST',
         headers: requestHeaders(key, options.extraHeaders),
         body: requestBody(options, withTuning),
-        signal: options.signal,
+        signal: watch.signal,
       },
       options.baseUrl,
       options.failFast,
@@ -84,12 +86,15 @@ export async function runOpenAI(options: ClientRunOptions): Promise<string> {
     if (response.status === 400 || response.status === 422) {
       const text = hideKey(cut(await readLimited(response), 200), key);
       console.error(`[настройки] ${options.baseUrl}: сервис не принял параметры поведения, повтор без них – ${text}`);
+      watch.restart();
       response = await send(false);
     }
-    if (response.status < 200 || response.status > 299 || !response.body) await fail(response);
-    return await readReply(response, options);
+    if (response.status < 200 || response.status > 299 || !response.body) await fail(response, key);
+    return await readReply(response, options, () => watch.heard());
   } catch (error) {
-    throw withoutKey(error, key);
+    throw withoutKey(watch.failure() ?? error, key);
+  } finally {
+    watch.close();
   }
 }
 
@@ -117,7 +122,7 @@ function takeChunk(chunk: Json, part: 'delta' | 'message', options: ClientRunOpt
  * text: a fast service sends hundreds of pieces in a read, and handing each on alone costs
  * an event, its serialisation and a window update apiece without showing anything sooner.
  */
-async function readReply(response: Response, options: ClientRunOptions): Promise<string> {
+async function readReply(response: Response, options: ClientRunOptions, heard: () => void): Promise<string> {
   let reply = '';
   let unsent = '';
   const onPayload = (payload: string): void => {
@@ -148,6 +153,7 @@ async function readReply(response: Response, options: ClientRunOptions): Promise
     }
   };
   const handOnChecked = (): void => {
+    heard();
     try {
       handOn();
     } catch (error) {
@@ -173,7 +179,11 @@ async function readReply(response: Response, options: ClientRunOptions): Promise
       // the caller refused the text; the read had failed already
     }
   }
-  return plain === null ? reply : plainReply(plain, options);
+  if (plain !== null) return plainReply(plain, options);
+  // A stream of nothing but "[DONE]", unreadable events or usage records holds no reply;
+  // storing it as one would show the user an answer that never came.
+  if (!reply) throw new Error(EMPTY_ANSWER);
+  return reply;
 }
 
 /**
@@ -188,10 +198,11 @@ function plainReply(text: string, options: ClientRunOptions): string {
   } catch {
     answer = undefined;
   }
-  if (!isObject(answer) || (answer.error === undefined && !Array.isArray(answer.choices))) throw notAReply(text);
+  if (!isObject(answer) || (answer.error === undefined && !Array.isArray(answer.choices))) throw notAReply(text, options);
   const envelope = envelopeError(answer);
   if (envelope) throw envelope;
   const content = takeChunk(answer, 'message', options);
-  if (content) options.onDelta?.(content);
+  if (!content) throw new Error(EMPTY_ANSWER);
+  options.onDelta?.(content);
   return content;
 }

@@ -53,9 +53,40 @@ export function envelopeError(value: unknown): CodedError | null {
   return Object.assign(new Error(message), { code: error });
 }
 
-/** Reads a failed answer and raises the error the user sees for it. */
-export async function fail(response: Response): Promise<never> {
-  const text = cut(await readLimited(response), QUOTE_CHARS);
+// A service may echo the request's key in an error page; it must not reach the user or the log.
+export function hideKey(text: string, key: string): string {
+  return key.length >= 4 ? text.split(key).join('***') : text;
+}
+
+/** A body that is a web page (a proxy's, a gateway's or a server's own error page). */
+export function isWebPage(text: string): boolean {
+  return /^\s*</.test(text);
+}
+
+/**
+ * What of a failed answer's body the user is shown: the message of a JSON error
+ * (`{"error": {"message": …}}`, `{"error": "…"}` or `{"message": …}`), nothing of a web page,
+ * and any other short text as it came.
+ */
+function bodyDetail(text: string): string {
+  if (isWebPage(text)) return '';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return text.trim();
+  }
+  if (typeof parsed !== 'object' || parsed === null) return text.trim();
+  const { error, message } = parsed as { error?: unknown; message?: unknown };
+  const inner = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  for (const value of [inner, message, error]) if (typeof value === 'string' && value.trim()) return value.trim();
+  return text.trim();
+}
+
+/** Reads a failed answer and raises the error the user sees for it; the body itself goes to the log. */
+export async function fail(response: Response, key = ''): Promise<never> {
+  const whole = await readLimited(response);
+  const text = cut(whole, QUOTE_CHARS);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -65,12 +96,14 @@ export async function fail(response: Response): Promise<never> {
   const envelope = envelopeError(parsed);
   if (envelope) throw envelope;
   const status = response.status;
+  if (text.trim()) console.error(`[сервис] ответ ${status}: ${hideKey(text, key)}`);
   if (status === 401 || status === 403) throw new Error('Сервис отклонил ключ доступа. Проверьте API-ключ в настройках.');
+  const detail = hideKey(cut(bodyDetail(whole), QUOTE_CHARS), key);
   if (status === 404) {
-    throw new Error(`Сервис не нашёл модель или адрес (404). Проверьте название модели и адрес. ${text}`);
+    throw new Error(`Сервис не нашёл модель или адрес (404). Проверьте название модели и адрес.${detail ? ` ${detail}` : ''}`);
   }
   if (status === 429) {
     throw new Error('Сервис сообщает о превышении лимита запросов или исчерпании баланса (429).');
   }
-  throw new Error(`Ошибка сервиса ${status}: ${text}`);
+  throw new Error(detail ? `Ошибка сервиса ${status}: ${detail}` : `Ошибка сервиса ${status}.`);
 }

@@ -189,9 +189,9 @@ describe('progress', () => {
   });
 
   it.each([
-    [512 * 1048576, 1.2 * 1073741824, 12 * 1048576, 'Модель: 512 МБ из 1.20 ГБ (41%) · 12 МБ/с'],
+    [512 * 1048576, 1.2 * 1073741824, 12 * 1048576, 'Модель: 512 МБ из 1,20 ГБ (41%) · 12 МБ/с'],
     [1023.4 * 1048576, null, null, 'Модель: 1023 МБ'],
-    [1024 * 1048576, 2048 * 1048576, null, 'Модель: 1.00 ГБ из 2.00 ГБ (50%)'],
+    [1024 * 1048576, 2048 * 1048576, null, 'Модель: 1,00 ГБ из 2,00 ГБ (50%)'],
   ])('writes %d of %s at %s as %s', (received, total, speed, text) => {
     expect(progressText('Модель', received, total === null ? null : Math.round(total), speed)).toBe(text);
   });
@@ -199,7 +199,7 @@ describe('progress', () => {
   it('rounds megabytes and keeps two decimals of gigabytes', () => {
     expect(amount(0)).toBe('0 МБ');
     expect(amount(1023.6 * 1048576)).toBe('1024 МБ');
-    expect(amount(1024 * 1048576)).toBe('1.00 ГБ');
-    expect(amount(16 * 1073741824)).toBe('16.00 ГБ');
+    expect(amount(1024 * 1048576)).toBe('1,00 ГБ');
+    expect(amount(16 * 1073741824)).toBe('16,00 ГБ');
   });
 });

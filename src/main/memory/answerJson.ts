@@ -3,14 +3,24 @@
 // callers copy out the keys they know one by one, so nothing the model writes (such as a
 // "__proto__" key) reaches an object of the program.
 
-export const NO_JSON = 'no json';
+/** An answer without a readable object; the answer itself goes to the log, not to the user. */
+export const NO_JSON = 'Нейросеть ответила не в том виде, который нужен памяти, и память не обновилась. Попробуйте ещё раз позже или выберите другую модель.';
 
 /** The JSON value between the first "{" and the last "}" of the answer. */
 export function readAnswerJson(answer: string): unknown {
   const start = answer.indexOf('{');
   const end = answer.lastIndexOf('}');
-  if (start < 0 || end < start) throw new Error(NO_JSON);
-  return JSON.parse(answer.slice(start, end + 1)) as unknown;
+  if (start < 0 || end < start) return unreadable(answer, 'нет объекта JSON');
+  try {
+    return JSON.parse(answer.slice(start, end + 1)) as unknown;
+  } catch (error) {
+    return unreadable(answer, (error as Error).message);
+  }
+}
+
+function unreadable(answer: string, why: string): never {
+  console.error(`[память] ответ не прочитан (${why}): ${answer.slice(0, 300)}`);
+  throw new Error(NO_JSON);
 }
 
 /** A plain object's own field, or undefined for anything else. */

@@ -19,7 +19,7 @@ import {
 // one, so the chronicle shown to the model stays small. Folded episodes stay on disk (they
 // remain searchable); only `merged` says how many of them the chapters cover.
 
-export const EMPTY_CHAPTER = 'empty chapter';
+export const EMPTY_CHAPTER = 'Нейросеть прислала пустую главу хроники, и хроника не сжата. Это повторится само позже.';
 
 /** Retells episodes or chapters as one chapter of at most `words` words. */
 export async function mergeTexts(

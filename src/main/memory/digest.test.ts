@@ -7,7 +7,8 @@ import { useModelService } from '../../../test/support/main/store/serviceFixture
 import type { ChatMessage } from '../../shared/types/chat.js';
 import type { Chronicle, MemoryChapter, MemoryEpisode } from '../../shared/types/chronicle.js';
 import type { MemoryFact } from '../../shared/types/memory.js';
-import { compactChronicle, mergeTexts } from './compact.js';
+import { EMPTY_CHAPTER, compactChronicle, mergeTexts } from './compact.js';
+import { NO_JSON } from './answerJson.js';
 import { digest } from './digest.js';
 import { Outdated, generationOf, raiseGeneration } from './generation.js';
 
@@ -96,16 +97,17 @@ describe('reading the answer', () => {
   });
 
   it.each([
-    ['no object at all', 'Не получилось.', 'no json'],
-    ['a brace that closes nothing', '} и {', 'no json'],
+    ['no object at all', 'Не получилось.', NO_JSON],
+    ['a brace that closes nothing', '} и {', NO_JSON],
+    ['a broken object', '{"episode": {"text": "x",}', NO_JSON],
   ])('fails on %s', async (_, text, message) => {
     answer(text);
     await expect(digest(C, P, fragment)).rejects.toThrow(message);
   });
 
-  it('fails with the parser error on a broken object, writing nothing', async () => {
+  it('fails in Russian on a broken object, writing nothing', async () => {
     answer('{"episode": {"text": "x",}');
-    await expect(digest(C, P, fragment)).rejects.toThrow(SyntaxError);
+    await expect(digest(C, P, fragment)).rejects.toThrow(/^Нейросеть ответила не в том виде/);
     expect(getChronicle(C, P).episodes).toEqual([]);
   });
 
@@ -231,9 +233,9 @@ describe('mergeTexts', () => {
     ['missing', json({ title: 'Т' })],
     ['not a text', json({ title: 'Т', text: 5 })],
     ['blank', json({ title: 'Т', text: '  ' })],
-  ])('fails with "empty chapter" when the text is %s', async (_, text) => {
+  ])('fails with the empty-chapter sentence when the text is %s', async (_, text) => {
     answer(text);
-    await expect(mergeTexts([episode(1)], 220)).rejects.toThrow('empty chapter');
+    await expect(mergeTexts([episode(1)], 220)).rejects.toThrow(EMPTY_CHAPTER);
   });
 });
 

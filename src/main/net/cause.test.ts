@@ -38,14 +38,28 @@ describe('explainNetwork', () => {
   it.each([
     [
       'http://localhost:11434/v1',
-      'Не удалось подключиться к http://localhost:11434/v1. Похоже, локальная программа с нейросетью (Ollama или LM Studio) не запущена. Техническая причина: ECONNREFUSED.',
+      'Не удалось подключиться к http://localhost:11434/v1. Похоже, локальная программа с нейросетью (Ollama или LM Studio) не запущена. Техническая причина: ECONNREFUSED (в соединении отказано).',
     ],
     [
       'https://api.example.test/v1',
-      'Не удалось подключиться к https://api.example.test/v1 (3 попытки подряд). Проверьте интернет, VPN и адрес сервиса. Техническая причина: ECONNREFUSED.',
+      'Не удалось подключиться к https://api.example.test/v1 (3 попытки подряд). Проверьте интернет, VPN и адрес сервиса. Техническая причина: ECONNREFUSED (в соединении отказано).',
     ],
   ])('%s', (base, text) => {
     expect((explainNetwork(fetchFailed(coded('ECONNREFUSED')), base) as Error).message).toBe(text);
+  });
+
+  it.each([
+    ['a cut socket', fetchFailed(coded('UND_ERR_SOCKET', 'other side closed')), 'UND_ERR_SOCKET (соединение оборвалось)'],
+    ['a refused port', new TypeError('fetch failed', { cause: new Error('bad port') }), 'bad port (этот порт запрещён для соединений, выберите другой)'],
+    [
+      'several codes',
+      fetchFailed(Object.assign(new AggregateError([coded('ECONNREFUSED'), coded('ETIMEDOUT')]), { code: 'ECONNREFUSED' })),
+      'ECONNREFUSED (в соединении отказано), ETIMEDOUT (истекло время ожидания)',
+    ],
+    ['a code nobody glossed', fetchFailed(coded('E_SOMETHING_NEW')), 'E_SOMETHING_NEW'],
+  ])('glosses the cause for the user: %s', (_name, error, cause) => {
+    expect((explainNetwork(error, 'https://api.example.test') as Error).message).toMatch(new RegExp(`Техническая причина: ${cause.replace(/[()]/g, '\\$&')}\\.$`));
+    expect(networkCause(error)).not.toContain('(');
   });
 
   it('gives a cancellation back unchanged', () => {

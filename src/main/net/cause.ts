@@ -49,13 +49,50 @@ export function networkCause(error: unknown): string {
   return certificate ? text + CERTIFICATE_HINT : text;
 }
 
+// What the network stack's own words mean, for the sentence the user reads; the console keeps
+// the bare cause. The certificate codes already carry their hint.
+const GLOSSES: ReadonlyArray<[string, string]> = [
+  ['ECONNREFUSED', 'в соединении отказано'],
+  ['ECONNRESET', 'соединение сброшено'],
+  ['ECONNABORTED', 'соединение прервано'],
+  ['ETIMEDOUT', 'истекло время ожидания'],
+  ['ENOTFOUND', 'адрес не найден'],
+  ['EAI_AGAIN', 'сервер имён не ответил'],
+  ['EHOSTUNREACH', 'компьютер недоступен'],
+  ['ENETUNREACH', 'сеть недоступна'],
+  ['ENETDOWN', 'сеть отключена'],
+  ['EPIPE', 'соединение закрыто'],
+  ['EPROTO', 'ошибка протокола'],
+  ['UND_ERR_SOCKET', 'соединение оборвалось'],
+  ['UND_ERR_CONNECT_TIMEOUT', 'не удалось соединиться вовремя'],
+  ['UND_ERR_HEADERS_TIMEOUT', 'сервер не прислал заголовки вовремя'],
+  ['UND_ERR_BODY_TIMEOUT', 'сервер не прислал данные вовремя'],
+  ['UND_ERR_CLOSED', 'соединение закрыто'],
+  ['ERR_SSL_WRONG_VERSION_NUMBER', 'по этому адресу нет https: проверьте, http или https'],
+  ['bad port', 'этот порт запрещён для соединений, выберите другой'],
+  ['other side closed', 'сервер закрыл соединение'],
+  ['terminated', 'соединение оборвалось'],
+  ['fetch failed', 'запрос не удался'],
+  ['Invalid URL', 'неверный адрес'],
+];
+
+/** The cause as the user reads it: each code of the network stack with a short gloss beside it. */
+export function spokenCause(error: unknown): string {
+  let text = networkCause(error);
+  for (const [word, gloss] of GLOSSES) {
+    const at = new RegExp(`(^|[^A-Za-z_])(${word.replace(/ /g, ' ')})(?![A-Za-z_])`);
+    text = text.replace(at, `$1$2 (${gloss})`);
+  }
+  return text;
+}
+
 /** The error to show for a connection that failed on every attempt; a cancellation as it came. */
 export function explainNetwork(error: unknown, baseUrl: string): unknown {
   if (isAbort(error)) return error;
   const head = isLocalBase(baseUrl)
     ? `Не удалось подключиться к ${baseUrl}. Похоже, локальная программа с нейросетью (Ollama или LM Studio) не запущена.`
     : `Не удалось подключиться к ${baseUrl} (${CONNECT_ATTEMPTS} попытки подряд). Проверьте интернет, VPN и адрес сервиса.`;
-  return new Error(`${head} Техническая причина: ${networkCause(error)}.`);
+  return new Error(`${head} Техническая причина: ${spokenCause(error)}.`);
 }
 
 /**
@@ -67,7 +104,7 @@ export function explainBroken(error: unknown, baseUrl: string): unknown {
   const head = isLocalBase(baseUrl)
     ? `Связь с ${baseUrl} оборвалась посреди ответа. Похоже, программа с нейросетью на этом компьютере остановилась.`
     : `Связь с ${baseUrl} оборвалась посреди ответа. Проверьте интернет и VPN и попробуйте ещё раз.`;
-  return new Error(`${head} Техническая причина: ${networkCause(error)}.`);
+  return new Error(`${head} Техническая причина: ${spokenCause(error)}.`);
 }
 
 /** True for an error named "AbortError" (a cancellation, which nobody retries or rewords). */

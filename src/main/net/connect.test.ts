@@ -44,7 +44,7 @@ describe('connect', () => {
     const port = await freePort();
     const base = `http://127.0.0.1:${port}/v1`;
     await expect(connect(`${base}/models`, {}, base)).rejects.toThrow(
-      `Не удалось подключиться к ${base}. Похоже, локальная программа с нейросетью (Ollama или LM Studio) не запущена. Техническая причина: ECONNREFUSED.`,
+      `Не удалось подключиться к ${base}. Похоже, локальная программа с нейросетью (Ollama или LM Studio) не запущена. Техническая причина: ECONNREFUSED (в соединении отказано).`,
     );
     expect(waits).toEqual([]);
     expect(lines()).toEqual([`[сеть] ${base}: попытка 1 не удалась – ECONNREFUSED`]);
@@ -55,7 +55,7 @@ describe('connect', () => {
     startLog();
     const port = await freePort();
     await expect(connect(`http://127.0.0.1:${port}/v1/models`, {}, REMOTE)).rejects.toThrow(
-      `Не удалось подключиться к ${REMOTE} (3 попытки подряд). Проверьте интернет, VPN и адрес сервиса. Техническая причина: ECONNREFUSED.`,
+      `Не удалось подключиться к ${REMOTE} (3 попытки подряд). Проверьте интернет, VPN и адрес сервиса. Техническая причина: ECONNREFUSED (в соединении отказано).`,
     );
     expect(waits).toEqual([800, 1600]);
     expect(lines()).toEqual([1, 2, 3].map((n) => `[сеть] ${REMOTE}: попытка ${n} не удалась – ECONNREFUSED`));

@@ -118,7 +118,7 @@ describe('a service with the user\'s key', () => {
   it('explains a model list whose service cannot be reached, in Russian with the cause', async () => {
     const base = `${await deadAddress()}/api.openai.com/v1`;
     saveSettings({ providers: [{ id: 'off', name: 'OpenAI', kind: 'openai', baseUrl: base, model: '', apiKey: KEY }] });
-    await expect(cloudImageModels('off')).rejects.toThrow(new RegExp(`^Не удалось подключиться к ${base.replace(/[.]/g, '\\.')}\\..* Техническая причина: ECONNREFUSED\\.$`));
+    await expect(cloudImageModels('off')).rejects.toThrow(new RegExp(`^Не удалось подключиться к ${base.replace(/[.]/g, '\\.')}\\..* Техническая причина: ECONNREFUSED \\(в соединении отказано\\)\\.$`));
   });
 
   it('refuses an empty model', async () => {

@@ -10,7 +10,8 @@ import { NO_ACTION, NOTHING_TO_REDO, STILL_NARRATING, STORY_ENDED } from './text
 
 // The player's side of a story: a typed action or a choice, a roll of the pending check,
 // and a rewrite of the last scene. Each stores its own turn and then runs the narrator. A
-// move that arrives while the story's turn runs is refused before it stores anything.
+// move that arrives while the story's turn runs is refused before it stores anything; a move
+// left without its scene is replaced by the next one.
 
 /** Refuses a move while the story's turn runs or once the story has ended. */
 function readyToAct(s: Story): void {
@@ -54,6 +55,9 @@ export async function storyAct(id: string, input: unknown, emit: ChatEmit): Prom
   if (!text) throw new Error(NO_ACTION);
   const s = mutateStory(id, (st) => {
     delete st.pendingCheck;
+    // A move whose scene never came (the narrator failed or was stopped) is replaced by this
+    // one: two moves with no scene between them would both go to the narrator.
+    if (st.turns.at(-1)?.role === 'player') st.turns.pop();
     st.turns.push({ id: randomUUID(), role: 'player', text, ts: Date.now() });
     return st;
   });

@@ -169,14 +169,26 @@ describe('a narrator turn', () => {
   });
 
   it('goes to the story its folder names, whatever id the file itself holds', async () => {
-    stored('good', { turns: turns(1) });
-    writeStoryFile({ ...storyRecord({ id: 'good' }), turns: turns(1) }, 'aaa');
+    stored('good', { turns: turns(2) });
+    writeStoryFile({ ...storyRecord({ id: 'good' }), turns: turns(2) }, 'aaa');
     fake.enqueue(answer('Дальше.'), to('narrator'));
     await call('story:act', 'aaa', { text: 'Идти' });
     await until(idle('aaa'));
-    expect(story('aaa').turns.map((t) => t.text)).toEqual(['ход 1', 'Идти', 'Дальше.']);
+    expect(story('aaa').turns.map((t) => t.text)).toEqual(['ход 1', 'сцена 2', 'Идти', 'Дальше.']);
     expect(story('aaa').id).toBe('aaa');
-    expect(story('good').turns.map((t) => t.text)).toEqual(['ход 1']);
+    expect(story('good').turns.map((t) => t.text)).toEqual(['ход 1', 'сцена 2']);
+  });
+
+  it('replaces a move whose scene failed with the next move, so the narrator never gets two in a row', async () => {
+    stored('lost', { turns: turns(2) });
+    fake.enqueue({ status: 500, body: '{"error":{"message":"занято"}}' }, to('narrator'));
+    await expect(call('story:act', 'lost', { text: 'Первый ход' })).rejects.toThrow('Ошибка сервиса 500: занято');
+    await until(idle('lost'));
+    fake.enqueue(answer('Сцена.'), to('narrator'));
+    await call('story:act', 'lost', { text: 'Второй ход' });
+    await until(idle('lost'));
+    expect(story('lost').turns.map((t) => t.text)).toEqual(['ход 1', 'сцена 2', 'Второй ход', 'Сцена.']);
+    expect(messagesOf(requestsTo('narrator').at(-1)!).map((m) => m.content).join('\n')).not.toContain('Первый ход');
   });
 
   it('an older story gives its summary as the chronicle part "Ранее" and starts after a narrator-first history', async () => {

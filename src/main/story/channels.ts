@@ -5,14 +5,17 @@ import { loadStory, mutateStory } from './file.js';
 import { deleteStory, listStories } from './list.js';
 import { memOf } from './memory.js';
 import { createStory } from './outline.js';
-import { running, stopStory } from './running.js';
+import { running, stopStory, streamedScene } from './running.js';
 import { UNKNOWN_MEMORY_LIST } from './texts.js';
 
 // The request channels of stories, registered once at start-up with the event broadcast.
 
 /** The story as the window gets it: never its hidden script, and whether its turn runs. */
 function view(id: string): StoryView {
-  return { ...loadStory(id), bible: '', busy: running.has(id) };
+  const busy = running.has(id);
+  const shown: StoryView = { ...loadStory(id), bible: '', busy };
+  if (busy) shown.streaming = streamedScene.get(id) ?? '';
+  return shown;
 }
 
 /** Creates a story anew from an old one's conditions; the old one goes unless it is kept. */

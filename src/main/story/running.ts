@@ -4,6 +4,9 @@
 
 export const running = new Map<string, AbortController>();
 
+/** Story id → the running turn's scene text streamed to the windows so far. */
+export const streamedScene = new Map<string, string>();
+
 /** Whether a narrator turn of the story runs now. */
 export const isNarrating = (id: string): boolean => running.has(id);
 

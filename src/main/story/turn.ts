@@ -7,7 +7,7 @@ import { storyNames } from './cast.js';
 import { mutateStory } from './file.js';
 import { memOf, memorize } from './memory.js';
 import { historyOf, narratorSystem } from './narrator.js';
-import { running } from './running.js';
+import { running, streamedScene } from './running.js';
 import { parseScene, type ParsedScene } from './scene.js';
 import { applyState } from './state.js';
 import { EMPTY_SCENE, STILL_NARRATING } from './texts.js';
@@ -76,7 +76,9 @@ export async function narrate(s: Story, emit: ChatEmit): Promise<void> {
         history: historyOf(s),
         signal: handle.signal,
         onDelta: (text) => {
-          if (!handle.signal.aborted) emit('story:delta', { id, text });
+          if (handle.signal.aborted) return;
+          streamedScene.set(id, (streamedScene.get(id) ?? '') + text);
+          emit('story:delta', { id, text });
         },
       }),
       handle.signal,
@@ -99,6 +101,7 @@ export async function narrate(s: Story, emit: ChatEmit): Promise<void> {
     throw e instanceof Error ? e : new Error(message);
   } finally {
     running.delete(id);
+    streamedScene.delete(id);
     emit('story:busy', { id, on: false });
   }
 }

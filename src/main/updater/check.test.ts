@@ -86,11 +86,14 @@ describe('a manifest that is refused', () => {
     expect((await checkUpdate()).error).toBe('Сервер обновлений ответил ошибкой.');
   });
 
-  it('a reply that is not JSON ends with the reading failure\'s own text', async () => {
-    rig.mainRoutes.latestFault = { kind: 'status', status: 200, body: '<html>' };
+  it.each([
+    ['a web page', '<!doctype html><html><body>Hosting</body></html>'],
+    ['cut JSON', '{"payload": "ab'],
+  ])('a reply that is not JSON (%s) ends with a Russian sentence, not the parser\'s words', async (_name, body) => {
+    rig.mainRoutes.latestFault = { kind: 'status', status: 200, body };
     const state = await checkUpdate();
     expect(state.stage).toBe('error');
-    expect(state.error).toMatch(/JSON/);
+    expect(state.error).toBe('Сервер обновлений прислал непонятный ответ (не данные об обновлении). Попробуйте чуть позже.');
   });
 });
 

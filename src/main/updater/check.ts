@@ -19,6 +19,7 @@ import {
   NEEDS_INSTALLER,
   OFFLINE,
   SERVER_ERROR,
+  UNREADABLE_ANSWER,
 } from './texts.js';
 
 // A check: the signed manifest, whether this copy can take the release, the files that
@@ -42,8 +43,15 @@ async function latest(): Promise<ReleaseManifest | null> {
     if (e instanceof UpdateError) throw e;
     throw new UpdateError(OFFLINE);
   }
-  // A reply that is not JSON ends the check with the reading failure's own text.
-  const data: unknown = JSON.parse(text);
+  // A reply that is not JSON (a proxy's or a host's web page) ends the check with a sentence;
+  // the parser's own words go to the log.
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (e) {
+    console.error(`[обновление] ответ сервера не прочитан: ${(e as Error).message}`);
+    throw new UpdateError(UNREADABLE_ANSWER);
+  }
   const envelope = isObject(data) ? data : {};
   if (!answer.response.ok || typeof envelope.payload !== 'string' || typeof envelope.signature !== 'string') {
     const message = typeof envelope.message === 'string' && envelope.message.trim() !== '' ? envelope.message : SERVER_ERROR;

@@ -117,9 +117,9 @@ describe('isOwnCharacter', () => {
 
 describe('picture engine tables', () => {
   it.each([
-    [2090, '2.0 ГБ'],
+    [2090, '2,0 ГБ'],
     [12282, '12 ГБ'],
-    [10239, '10.0 ГБ'],
+    [10239, '10,0 ГБ'],
     [10240, '10 ГБ'],
   ])('%i MB read as %s', (mb, text) => {
     expect(gbOf(mb)).toBe(text);

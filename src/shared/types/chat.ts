@@ -81,6 +81,8 @@ export interface ChatView {
   messages: ChatMessage[];
   /** A reply is being written for this character and the active persona. */
   busy: boolean;
+  /** While `busy`: the reply's visible text sent so far (the pieces that follow come as events). */
+  streaming?: string;
   /** How many messages of the conversation lie in its archive. */
   archived: number;
   portrait: PortraitView | null;

@@ -107,6 +107,8 @@ export interface Story {
 export type StoryView = Story & {
   /** A narrator turn of this story is running. */
   busy: boolean;
+  /** While `busy`: the scene's text streamed so far (the pieces that follow come as events). */
+  streaming?: string;
 };
 
 /** One move of the player: a typed action or an offered choice's text, or a roll of the pending check. */

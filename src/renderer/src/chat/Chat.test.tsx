@@ -149,6 +149,20 @@ describe('the message list', () => {
     expect(ways.openSettings).toHaveBeenCalled();
   });
 
+  it.each([
+    ['Ошибка сервиса 500.', false],
+    ['Связь с https://api.example/v1 оборвалась посреди ответа. Проверьте интернет и VPN и попробуйте ещё раз.', false],
+    ['Ошибка сервиса: ответ пришёл пустым.', false],
+    ['Сервис отклонил ключ доступа. Проверьте API-ключ в настройках.', true],
+    ['Для «Сервис» не выбрана модель. Откройте «Настройки» и выберите модель.', true],
+    ['Не удалось подключиться к https://api.example/v1 (3 попытки подряд). Проверьте интернет, VPN и адрес сервиса.', true],
+  ])('offers the settings only for a failure they can mend: %s', async (message, offered) => {
+    await show();
+    act(() => bridge.emit('chat:error', { charId: 'c1', personaId: 'p1', message }));
+    expect(screen.getByTestId('reply-error').textContent).toContain(message);
+    expect(screen.queryByText('Открыть настройки') !== null).toBe(offered);
+  });
+
   it('deletes a message after asking, and tells a refusal', async () => {
     view.messages = [msg('g', 'assistant', 'Привет!'), msg('u', 'user', 'Пока')];
     bridge.answer('chat:delete', () => {

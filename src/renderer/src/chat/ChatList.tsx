@@ -3,6 +3,7 @@ import type { ChatMessage } from '../../../shared/types/index.js';
 import { Bubble, OlderBubble, type BubbleActions, type Zoom } from './ChatBubbles';
 import type { Draw } from './chatDraw';
 import { useStreaming, type Conversation } from './chatState';
+import { settingsMayHelp } from './chatText';
 import { count } from '../ui/numbers';
 import { formatText } from '../ui/format';
 import { useListWindow } from './listWindow';
@@ -169,6 +170,10 @@ export function ChatList(p: ChatListProps) {
     <div
       className="msg-list"
       data-testid="msg-list"
+      // A stop for the keyboard, so that the arrows and Page keys scroll the conversation.
+      tabIndex={0}
+      role="region"
+      aria-label="Переписка"
       ref={(el) => {
         scroller.el = el;
       }}
@@ -237,11 +242,13 @@ export function ChatList(p: ChatListProps) {
       {p.error ? (
         <div className="error-box chat-error" data-testid="reply-error">
           <b>Не получилось получить ответ.</b> {p.error}
-          <div>
-            <button type="button" className="btn" onClick={p.openSettings}>
-              Открыть настройки
-            </button>
-          </div>
+          {settingsMayHelp(p.error) ? (
+            <div>
+              <button type="button" className="btn" onClick={p.openSettings}>
+                Открыть настройки
+              </button>
+            </div>
+          ) : null}
         </div>
       ) : null}
     </div>

@@ -2,6 +2,7 @@ import { useEffect, useMemo } from 'react';
 import type { ChatMessage, PortraitView, WorldView } from '../../../shared/types/index.js';
 import { call, errorText, logError, useEvent } from '../bridge/api';
 import { createStore, useStore, type Store } from '../state/store';
+import { caughtUp } from '../ui/caughtUp';
 
 // What the chat screen knows about one conversation (one character, the active persona). It
 // keeps nothing of its own beyond the text of a reply still being written and the message of
@@ -84,6 +85,7 @@ export class Conversation {
     }
     if (gen !== this.olderGen) older = [];
     this.seen = view.archived;
+    if (view.busy && typeof view.streaming === 'string') this.stream.set((s) => ({ text: caughtUp(view.streaming!, s.text) }));
     this.state.set({
       archived: view.archived,
       portrait: view.portrait,

@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../../../shared/types/index.js';
 
-// Small texts of the chat screen: message times.
+// Small texts of the chat screen: message times, and which failures the settings can mend.
 
 const clock = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' });
 const dayClock = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
@@ -46,4 +46,14 @@ export function talkSpan(from: number, to: number, now = new Date()): string {
   if (!from) return last;
   const first = talkDay(from, now);
   return first === last ? last : `${first} – ${last}`;
+}
+
+// A failure the user can mend in the settings names what is set there: the back end, its
+// key, model or address. A service's own failure or a broken connection cannot be mended
+// there, and a button to the settings would only send the user the wrong way.
+const SETTINGS_WORDS = /настройк|ключ|модел|адрес|подключ/i;
+
+/** Whether the reply's failure is one that the settings can mend. */
+export function settingsMayHelp(message: string): boolean {
+  return SETTINGS_WORDS.test(message);
 }

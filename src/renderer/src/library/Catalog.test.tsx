@@ -119,7 +119,9 @@ describe('which cards are shown', () => {
     await page.rerender([installedAs('a', 'Аня', '2')]);
     const toggle = screen.getByText('Обновления') as HTMLButtonElement;
     expect(toggle.disabled).toBe(false);
-    expect(screen.getByText('Ничего не нашлось – измените поиск.')).toBeTruthy();
+    // The search field is empty: there is no search to change.
+    expect(screen.getByText('Обновлений нет – все установленные карточки свежие.')).toBeTruthy();
+    expect(screen.queryByText('Ничего не нашлось – измените поиск.')).toBeNull();
     fireEvent.click(toggle);
     expect(toggle.disabled).toBe(true);
     expect(titles()).toEqual(['Аня', 'Белла']);
@@ -184,7 +186,8 @@ describe('which cards are shown', () => {
 describe('a stale list', () => {
   it.each([
     ['offline', 'note', ' Ниже – список от {date}; устанавливать можно, когда связь восстановится.'],
-    ['bad_signature', 'error-box', ' Ниже – список от {date}.'],
+    // The date ends with "г.", which is the sentence's full stop too.
+    ['bad_signature', 'error-box', ' Ниже – список от {date}'],
   ])('with the code %s keeps its cards visible and blocks installing', async (code, kind, tail) => {
     const fetchedAt = new Date(2025, 2, 5).getTime();
     list = { cards: [entry('a', 'Аня'), entry('b', 'Белла')], fetchedAt, stale: true, error: 'Причина.', code };
@@ -270,9 +273,9 @@ describe('installing card files', () => {
     fireEvent.click(screen.getByTitle('Установить персонажа из файла карточки (.ixcard)'));
     await settle();
     expect(notes()).toEqual([
-      ['«Лира» установлен – он в списке «Ваши персонажи» ниже. Замечаний к карточке: 2 (на работу не влияют).', false],
+      ['Карточка «Лира» установлена – она в списке «Ваши персонажи» ниже. Замечаний к карточке: 2 (на работу не влияют).', false],
       ['«сломанная.ixcard»: Файл повреждён.', true],
-      ['«Мира» обновлён.', false],
+      ['Карточка «Мира» обновлена.', false],
       ['Не удалось прочитать файл.', true],
     ]);
     fireEvent.click(screen.getByText('скрыть'));
@@ -287,7 +290,7 @@ describe('the details of a card', () => {
   const openDetails = (title: string) => fireEvent.click(item(title));
   const panel = () => screen.getByRole('dialog');
 
-  it('tells the facts, the change log and the update note, and closes only from outside or its button', async () => {
+  it('tells the facts, the change log and the update note, and closes from outside, with Escape or its button', async () => {
     const publishedAt = new Date(2025, 0, 20).getTime();
     list.cards = [entry('a', 'Аня', { author: 'Мастер', version: '1.2', publishedAt, photos: 4, videos: 1, size: 2048, summary: '[Кратко]\nО {{user}}', changelog: 'Новые фото\nИсправления' })];
     await show([installedAs('a', 'Аня', '1.1')]);
@@ -298,13 +301,16 @@ describe('the details of a card', () => {
     expect(panel().querySelector('.card-text')?.textContent).toBe('[Кратко]\nОб Ире');
     expect(within(panel()).getByText('При обновлении переписка, память и подстройка персонажа сохранятся – заменятся только описание, фото и видео.')).toBeTruthy();
 
-    fireEvent.keyDown(window, { key: 'Escape' });
     fireEvent.mouseDown(panel());
     fireEvent.click(panel());
     expect(screen.getByRole('dialog')).toBeTruthy();
     const layer = document.querySelector('.details-layer')!;
     fireEvent.mouseDown(layer);
     fireEvent.click(layer);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    openDetails('Аня');
+    fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
 
     openDetails('Аня');
@@ -362,8 +368,8 @@ describe('sizeText', () => {
     [0, '1 КБ'],
     [1048576, '1024 КБ'],
     [1048577, '1 МБ'],
-    [1024 ** 3, '1.0 ГБ'],
-    [2.55 * 1024 ** 3, '2.5 ГБ'],
+    [1024 ** 3, '1,0 ГБ'],
+    [2.55 * 1024 ** 3, '2,5 ГБ'],
   ])('%d bytes → %s', (bytes, text) => {
     expect(sizeText(bytes)).toBe(text);
   });

@@ -181,8 +181,10 @@ export function Catalog({ chars, settings, onChat, onPage, openSettings }: Catal
           ))}
         </div>
       ) : cards.length > 0 ? (
-        q.trim() || onlyUpdates ? (
+        q.trim() ? (
           <p className="muted lib-empty">Ничего не нашлось – измените поиск.</p>
+        ) : onlyUpdates ? (
+          <p className="muted lib-empty">Обновлений нет – все установленные карточки свежие.</p>
         ) : null
       ) : view.error ? null : (
         <p className="muted lib-empty">В каталоге пока нет карточек.</p>
@@ -205,6 +207,9 @@ export function Catalog({ chars, settings, onChat, onPage, openSettings }: Catal
   );
 }
 
+/** A sentence's full stop, unless the text already ends with one ("2026 г."). */
+const sentenceEnd = (text: string): string => (text.endsWith('.') ? text : text + '.');
+
 /** Why the list is stale, and from when the cards below are. */
 function ListError({ view }: { view: CatalogView }) {
   const unreachable = UNREACHABLE.has(view.code ?? '');
@@ -212,7 +217,7 @@ function ListError({ view }: { view: CatalogView }) {
     view.stale && view.cards.length > 0
       ? unreachable
         ? ` Ниже – список от ${dateText(view.fetchedAt)}; устанавливать можно, когда связь восстановится.`
-        : ` Ниже – список от ${dateText(view.fetchedAt)}.`
+        : ` Ниже – список от ${sentenceEnd(dateText(view.fetchedAt))}`
       : '';
   return <div className={unreachable ? 'note' : 'error-box'}>{view.error + tail}</div>;
 }

@@ -17,7 +17,7 @@ const GB = 1024 * 1024 * 1024;
 
 export function sizeText(bytes: number): string {
   const b = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
-  if (b >= GB) return (b / GB).toFixed(1) + ' ГБ';
+  if (b >= GB) return (b / GB).toFixed(1).replace('.', ',') + ' ГБ';
   if (b > MB) return Math.round(b / MB) + ' МБ';
   return Math.max(1, Math.round(b / KB)) + ' КБ';
 }
@@ -121,6 +121,7 @@ export function fileNotes(results: InstallResult[]): Note[] {
     if (r.error !== undefined) return { text: r.name ? `«${r.name}»: ${r.error}` : r.error, bad: true };
     const warnings = Array.isArray(r.warnings) ? r.warnings.length : 0;
     const tail = warnings > 0 ? ` Замечаний к карточке: ${warnings} (на работу не влияют).` : '';
-    return { text: `«${r.name}» ${r.updated ? 'обновлён' : 'установлен – он в списке «Ваши персонажи» ниже'}.${tail}`, bad: false };
+    // "Карточка" carries the grammatical gender, so the sentence fits a name of any gender.
+    return { text: `Карточка «${r.name}» ${r.updated ? 'обновлена' : 'установлена – она в списке «Ваши персонажи» ниже'}.${tail}`, bad: false };
   });
 }

@@ -17,6 +17,7 @@ const localState = (over: Partial<LocalStatus> = {}): LocalStatus => ({
   running: false,
   loaded: '',
   busy: '',
+  noBuild: '',
   recommended: 'qwen3.5-4b',
   ...over,
 });
@@ -31,15 +32,25 @@ const keyInput = () => screen.getByLabelText(/^Ключ/) as HTMLInputElement;
 const modelsAsked = (w: SettingsWorld) => w.bridge.argsOf('providers:models').length;
 
 describe('an own-key service', () => {
-  const keyWorld = (providers: ProviderConfig[], models: (id: string) => string[] = () => ['gpt-4o', 'gpt-4o-mini'], active = '') =>
+  const keyWorld = (
+    providers: ProviderConfig[],
+    models: (id: string, typed?: string) => string[] = () => ['gpt-4o', 'gpt-4o-mini'],
+    active = '',
+  ) =>
     settingsWorld(settingsRecord({ providers, activeProviderId: active }), {
-      'providers:models': (id: string) => models(id),
+      'providers:models': (id: string, typed?: string) => models(id, typed),
       'local:status': () => localState(),
       'catalog:aiState': () => ({ hasKey: false, info: null, fresh: false, error: '', code: '' }),
     });
 
   it('checks a typed key by the model list, drops it from the window and keeps it masked', async () => {
-    const w = await open(keyWorld([svc('ds'), svc('oa')], (id) => (w.keys.get(id) === 'sk-good' ? ['gpt-4o', 'gpt-4o-mini'] : [])));
+    const w = await open(
+      keyWorld([svc('ds'), svc('oa')], (id, typed) => {
+        // The typed key is checked before anything is stored.
+        if (typed) expect(w.sent).toHaveLength(0);
+        return (typed ?? w.keys.get(id)) === 'sk-good' ? ['gpt-4o', 'gpt-4o-mini'] : [];
+      }),
+    );
     fireEvent.click(screen.getByRole('radio', { name: 'Свой ключ' }));
     expect([button('Подключить').hasAttribute('disabled'), button('Обновить список').hasAttribute('disabled'), modelsAsked(w)]).toEqual([true, true, 0]);
     expect(keyInput().type).toBe('password');
@@ -93,18 +104,37 @@ describe('an own-key service', () => {
     expect(w.sent).toHaveLength(0);
   });
 
-  it('shows a rejected key unchanged and keeps the service active with its key stored', async () => {
+  it('shows a rejected key unchanged, stores nothing and keeps the typed key for another try', async () => {
     const w = await open(
-      keyWorld([svc('ds')], () => {
-        throw new Error('Сервис отклонил ключ доступа. Проверьте API-ключ в настройках.');
-      }),
+      keyWorld(
+        [svc('ds', { hasKey: true, model: 'good-model' })],
+        (_id, typed) => {
+          if (typed) throw new Error('Сервис отклонил ключ доступа. Проверьте API-ключ в настройках.');
+          return ['good-model'];
+        },
+        'ds',
+      ),
     );
-    fireEvent.click(screen.getByRole('radio', { name: 'Свой ключ' }));
+    expect(screen.getByText('Сейчас используется: good-model')).toBeTruthy();
     fireEvent.change(keyInput(), { target: { value: 'sk-bad' } });
     fireEvent.click(button('Подключить'));
     await settle();
     expect(screen.getByText('Сервис отклонил ключ доступа. Проверьте API-ключ в настройках.')).toBeTruthy();
-    expect([w.stored().activeProviderId, w.keys.get('ds'), keyInput().value]).toEqual(['ds', 'sk-bad', '']);
+    expect([w.sent.length, w.stored().activeProviderId, w.keys.get('ds'), keyInput().value]).toEqual([0, 'ds', 'stored-key', 'sk-bad']);
+    expect(screen.queryByText(/Сейчас используется/)).toBeNull();
+  });
+
+  it('keeps the typed key in its field when the save itself fails', async () => {
+    const w = await open(keyWorld([svc('ds')]));
+    w.bridge.answer('settings:save', () => {
+      throw new Error('Не удалось сохранить настройки: диск переполнен.');
+    });
+    fireEvent.click(screen.getByRole('radio', { name: 'Свой ключ' }));
+    fireEvent.change(keyInput(), { target: { value: 'sk-good' } });
+    fireEvent.click(button('Подключить'));
+    await settle();
+    expect(screen.getByText('Не удалось сохранить настройки: диск переполнен.')).toBeTruthy();
+    expect(keyInput().value).toBe('sk-good');
   });
 
   it('loses a typed key when the segment or the service changes, and saves nothing', async () => {
@@ -177,7 +207,7 @@ describe('a local model', () => {
     let installed: string[] = [];
     const w = await open(localWorld(() => localState({ installed })));
     const card = () => document.querySelector('[data-model="qwen3.5-4b"]') as HTMLElement;
-    fireEvent.click(within(card()).getByRole('button', { name: 'Скачать и включить (3.1 ГБ)' }));
+    fireEvent.click(within(card()).getByRole('button', { name: 'Скачать и включить (3,1 ГБ)' }));
     installed = ['qwen3.5-4b'];
     await settle();
     expect(w.bridge.argsOf('local:install')).toEqual([['qwen3.5-4b', false]]);
@@ -187,7 +217,7 @@ describe('a local model', () => {
     expect(screen.getByText('Загружаю нейросеть в память, это может занять до минуты…')).toBeTruthy();
     expect(within(card()).getByRole('button', { name: 'Проверить' }).hasAttribute('disabled')).toBe(true);
     await settle();
-    expect(screen.getByText(/^Работает\. Ответ за \d+\.\d с: «Привет!»$/)).toBeTruthy();
+    expect(screen.getByText(/^Работает\. Ответ за \d+,\d с: «Привет!»$/)).toBeTruthy();
   });
 
   it('reopened during a long unpack, keeps its download buttons off until the download ends', async () => {
@@ -204,19 +234,31 @@ describe('a local model', () => {
     expect(downloads().some((b) => !b.hasAttribute('disabled'))).toBe(true);
   });
 
+  it('on a system without an engine build, says so and offers no download', async () => {
+    const noBuild = 'Локальные модели на этом компьютере не запустятся: движок llama.cpp не выпускает сборку для Linux (arm64). Выберите нейросеть в интернете.';
+    const w = await open(localWorld(() => localState({ noBuild, installed: ['qwen3.5-2b'] })));
+    expect(screen.getByText(noBuild)).toBeTruthy();
+    const downloads = screen.getAllByRole('button', { name: /^Скачать и включить/ });
+    expect(downloads.length).toBeGreaterThan(0);
+    expect(downloads.every((b) => b.hasAttribute('disabled'))).toBe(true);
+    fireEvent.click(within(document.querySelector('[data-model="qwen3.5-4b"]') as HTMLElement).getByRole('button', { name: /^Скачать и включить/ }));
+    await settle();
+    expect(w.bridge.argsOf('local:install')).toEqual([]);
+  });
+
   it('a chosen model whose file is gone offers download and test; the others switch and delete', async () => {
     const providers = [svc('local-llm', { model: 'qwen3.5-9b' })];
     const w = await open(
       localWorld(() => localState({ installed: ['qwen3.5-2b'], engine: 'b1' }), { providers, activeProviderId: 'local-llm', localLlm: { model: 'qwen3.5-9b' } }),
     );
     const chosen = document.querySelector('[data-model="qwen3.5-9b"]') as HTMLElement;
-    expect(within(chosen).getAllByRole('button').map((b) => b.textContent)).toEqual(['Скачать и включить (5.3 ГБ)', 'Проверить']);
+    expect(within(chosen).getAllByRole('button').map((b) => b.textContent)).toEqual(['Скачать и включить (5,3 ГБ)', 'Проверить']);
     const other = document.querySelector('[data-model="qwen3.5-2b"]') as HTMLElement;
     expect(within(other).getAllByRole('button').map((b) => b.textContent)).toEqual(['Использовать', 'Удалить']);
     w.bridge.answer('local:remove', () => undefined);
     fireEvent.click(within(other).getByRole('button', { name: 'Удалить' }));
     await settle();
-    expect(screen.getByText('Удалить «Qwen 3.5 – 2B» (1.3 ГБ) с диска?')).toBeTruthy();
+    expect(screen.getByText('Удалить «Qwen 3.5 – 2B» (1,3 ГБ) с диска?')).toBeTruthy();
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Удалить' }));
     await settle();
     expect(w.bridge.argsOf('local:remove')).toEqual([['qwen3.5-2b']]);

@@ -55,11 +55,10 @@ export function SubscriptionBrain({ settings, save }: { settings: AppSettings; s
     setError('');
     setBusy(true);
     try {
-      try {
-        await save((latest) => withCloudChoice(latest, model, typed));
-      } finally {
-        setKey('');
-      }
+      // The main process tries a new key on the cloud before it stores it; a refused key
+      // stays in its field, to be corrected.
+      await save((latest) => withCloudChoice(latest, model, typed));
+      setKey('');
       // A new access key opens the cloud's model list: ask for it at once.
       if (typed) ai.refresh();
     } catch (e) {
@@ -71,13 +70,28 @@ export function SubscriptionBrain({ settings, save }: { settings: AppSettings; s
 
   if (!ai.state) return <p className="muted">Узнаю, что предлагает облако Oskra…</p>;
   const models = ai.state.info?.models.filter((m) => m.id !== CLOUD_HELPER_MODEL) ?? null;
+  // The cloud refused the stored key: it does not answer now, whatever the settings say.
+  const refused = ai.state.code === 'unauthorized';
+  // The key field always has a way to be submitted: connecting, or a new key for the cloud in use.
+  const submit = () => {
+    if (busy) return;
+    if (!inUse) void use(CLOUD_DEFAULT_MODEL);
+    else if (key.trim()) void use(current);
+  };
 
   return (
     <div className="brain-body">
       <p className="muted">Нейросеть в облаке Oskra: ничего не нужно скачивать и настраивать, ответы быстрые на любом компьютере.</p>
       {ai.state.error ? <div className="error-box">{ai.state.error}</div> : null}
 
-      <KeyField label="Ключ доступа Oskra" placeholder="вставьте ключ доступа Oskra" stored={hasKey} value={key} onChange={setKey} />
+      <KeyField
+        label="Ключ доступа Oskra"
+        placeholder="вставьте ключ доступа Oskra"
+        stored={hasKey}
+        value={key}
+        onChange={setKey}
+        onEnter={submit}
+      />
 
       {models ? (
         <div className="cloud-models" role="radiogroup" aria-label="Модель облака">
@@ -105,7 +119,12 @@ export function SubscriptionBrain({ settings, save }: { settings: AppSettings; s
           </button>
         </div>
       ) : (
-        <p className="note">Сейчас отвечает облако Oskra.</p>
+        <div className="row">
+          <button type="button" className="btn" disabled={busy || !key.trim()} onClick={submit}>
+            Сохранить ключ
+          </button>
+          {refused ? null : <span className="note">Сейчас отвечает облако Oskra.</span>}
+        </div>
       )}
       {error ? <div className="error-box">{error}</div> : null}
     </div>

@@ -6,7 +6,8 @@ import type { Save } from '../state/frameData';
 import { KeyField } from '../ui/KeyField';
 
 // An online service used with the user's own key. Asking the service for its model list is
-// the key check: it answers only to a valid stored key.
+// the key check, and it comes before the save: a key the service refuses never replaces the
+// stored one, and a service that refused is never shown as the one in use.
 
 const MANUAL = '*';
 
@@ -24,6 +25,8 @@ export function KeyBrain({ settings, save }: { settings: AppSettings; save: Save
   const [message, setMessage] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  // The last check of the selected service failed: it is not shown as in use.
+  const [refused, setRefused] = useState(false);
   // Answers for a service that is no longer selected are dropped.
   const shown = useRef(selected);
   shown.current = selected;
@@ -31,13 +34,19 @@ export function KeyBrain({ settings, save }: { settings: AppSettings; save: Save
   const record = services.find((p) => p.id === selected);
   const hasKey = record?.hasKey === true;
 
-  const loadModels = async (id: string): Promise<string[]> => {
+  const loadModels = async (id: string, typedKey?: string): Promise<string[]> => {
     setLoading(true);
     try {
-      const models = await call('providers:models', id);
+      const models = await call('providers:models', id, typedKey);
       const got = Array.isArray(models) ? models : [];
-      if (shown.current === id) setList(got);
+      if (shown.current === id) {
+        setList(got);
+        setRefused(false);
+      }
       return got;
+    } catch (e) {
+      if (shown.current === id) setRefused(true);
+      throw e;
     } finally {
       if (shown.current === id) setLoading(false);
     }
@@ -52,6 +61,7 @@ export function KeyBrain({ settings, save }: { settings: AppSettings; save: Save
     setError('');
     setManual(false);
     setLoading(false);
+    setRefused(false);
     if (rec?.hasKey) {
       loadModels(rec.id).catch((e: unknown) => {
         if (shown.current === rec.id) setError(errorText(e));
@@ -71,13 +81,12 @@ export function KeyBrain({ settings, save }: { settings: AppSettings; save: Save
     setError('');
     setBusy(true);
     try {
-      try {
-        await save((latest) => withKeyedChoice(latest, id, name, typed));
-      } finally {
-        // The key lives in the window only until it has been handed to the save.
-        setKey('');
-      }
-      const got = await loadModels(id);
+      // The check first, with the typed key when there is one: nothing is stored until the
+      // service has answered. A failure keeps the typed key in its field for another try.
+      const got = await loadModels(id, typed || undefined);
+      await save((latest) => withKeyedChoice(latest, id, name, typed));
+      // The key lives in the window only until the save has stored it.
+      setKey('');
       if (shown.current !== id) return;
       if (name) setMessage('Подключено.');
       else if (got.length) setMessage('Ключ принят. Теперь выберите модель из списка.');
@@ -112,7 +121,7 @@ export function KeyBrain({ settings, save }: { settings: AppSettings; save: Save
 
   const choices = modelChoices(model, list);
   const asText = manual || choices.length === 0;
-  const inUse = settings.activeProviderId === id && hasKey && record.model.trim() !== '';
+  const inUse = settings.activeProviderId === id && hasKey && record.model.trim() !== '' && !refused;
 
   return (
     <div className="brain-body">
@@ -132,7 +141,15 @@ export function KeyBrain({ settings, save }: { settings: AppSettings; save: Save
         </select>
       </label>
 
-      <KeyField label="Ключ" stored={hasKey} value={key} onChange={setKey} />
+      <KeyField
+        label="Ключ"
+        stored={hasKey}
+        value={key}
+        onChange={setKey}
+        onEnter={() => {
+          if (!busy && (key.trim() || hasKey)) void connect();
+        }}
+      />
 
       <div className="field">
         <span className="field-label" id="key-model-label">

@@ -59,7 +59,7 @@ describe('the local picture engine panel', () => {
   it('offers to resume with the missing file alone once the engine is there', async () => {
     draw(status({ engine: 'v0.46.0', installed: ['u', 'c'], totalMB: 192 }));
     await settle();
-    expect(screen.getByRole('button', { name: 'Докачать (0.2 ГБ)' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Докачать (0,2 ГБ)' })).toBeTruthy();
   });
 
   it('shows a saved custom workflow as "Средний" and offers the three workflows', async () => {

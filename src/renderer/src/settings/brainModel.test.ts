@@ -34,6 +34,7 @@ const local = (hw: Partial<HardwareInfo>, over: Partial<LocalStatus> = {}): Loca
   running: false,
   loaded: '',
   busy: '',
+  noBuild: '',
   recommended: '',
   ...over,
 });
@@ -85,9 +86,9 @@ describe('where the main model runs', () => {
 describe('local models on this computer', () => {
   it.each([
     [900, '900 МБ'],
-    [1369, '1.3 ГБ'],
-    [2614, '2.6 ГБ'],
-    [10239, '10.0 ГБ'],
+    [1369, '1,3 ГБ'],
+    [2614, '2,6 ГБ'],
+    [10239, '10,0 ГБ'],
     [16162, '16 ГБ'],
   ])('%i MB is shown as %s', (mb, text) => expect(gb(mb)).toBe(text));
 
@@ -100,8 +101,8 @@ describe('local models on this computer', () => {
     expect(names(shown.uncensored)).toEqual(['Qwen 3.5 – 2B без цензуры', 'Qwen 3.5 – 4B без цензуры', 'Qwen 3.5 – 9B без цензуры']);
     expect([...shown.ordinary, ...shown.uncensored].map((m) => label(m.id))).toEqual(['Подойдёт', 'Советуем', 'Впритык', 'Подойдёт', 'Подойдёт', 'Впритык']);
     expect(shown.hidden).toBe(5);
-    expect(gb(downloadMB(LOCAL_MODELS[1], st))).toBe('3.1 ГБ');
-    expect(gb(downloadMB(LOCAL_MODELS[1], { ...st, engine: 'b6000' }))).toBe('2.6 ГБ');
+    expect(gb(downloadMB(LOCAL_MODELS[1], st))).toBe('3,1 ГБ');
+    expect(gb(downloadMB(LOCAL_MODELS[1], { ...st, engine: 'b6000' }))).toBe('2,6 ГБ');
   });
 
   it('no card: only the recommended light model; installed and chosen ones always show', () => {
@@ -109,7 +110,7 @@ describe('local models on this computer', () => {
     const fits = fitsOf(st, 16384, [st.recommended]);
     const shown = shownModels(st, fits, '', false);
     expect([names(shown.ordinary), shown.uncensored, shown.hidden]).toEqual([['Qwen 3.5 – 4B'], [], 10]);
-    expect(gb(downloadMB(LOCAL_MODELS[1], st))).toBe('2.6 ГБ');
+    expect(gb(downloadMB(LOCAL_MODELS[1], st))).toBe('2,6 ГБ');
     const more = shownModels({ ...st, installed: ['qwen3.8-27b'] }, fits, 'gemma-4-12b-free', false);
     expect([...more.ordinary, ...more.uncensored].map((m) => m.id)).toEqual(['qwen3.5-4b', 'qwen3.8-27b', 'gemma-4-12b-free']);
     const all = shownModels(st, fits, '', true);

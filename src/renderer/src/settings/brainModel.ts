@@ -114,11 +114,11 @@ export const FIT: Readonly<Record<FitLevel, { label: string; tone: FitTone }>> =
   no: { label: 'Не поместится', tone: 'bad' },
 };
 
-/** Megabytes for people: "900 МБ", "2.6 ГБ", "16 ГБ". */
+/** Megabytes for people: "900 МБ", "2,6 ГБ", "16 ГБ". */
 export function gb(mb: number): string {
   if (mb < 1024) return `${Math.round(mb)} МБ`;
   const g = mb / 1024;
-  return `${mb < 10240 ? g.toFixed(1) : g.toFixed(0)} ГБ`;
+  return `${mb < 10240 ? g.toFixed(1).replace('.', ',') : g.toFixed(0)} ГБ`;
 }
 
 /** What a download of the model brings, the engine included while none is installed. */

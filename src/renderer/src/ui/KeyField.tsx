@@ -7,6 +7,7 @@ export function KeyField({
   value,
   onChange,
   placeholder = 'вставьте ключ сервиса',
+  onEnter,
 }: {
   label: string;
   /** Shown while no key is stored. */
@@ -14,6 +15,8 @@ export function KeyField({
   stored: boolean;
   value: string;
   onChange: (v: string) => void;
+  /** Enter in the field: the panel's own submit. */
+  onEnter?: () => void;
 }) {
   return (
     <label className="field">
@@ -32,6 +35,11 @@ export function KeyField({
         autoCapitalize="off"
         data-lpignore="true"
         onChange={(e) => onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' || !onEnter || e.nativeEvent.isComposing) return;
+          e.preventDefault();
+          onEnter();
+        }}
       />
     </label>
   );

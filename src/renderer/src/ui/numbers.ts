@@ -16,10 +16,11 @@ const MIB = 1048576;
 
 /**
  * A size in bytes: below one mebibyte whole kibibytes, never less than 1 ("0 КБ" would read
- * as nothing at all); from one mebibyte on, mebibytes with one decimal written with a point.
+ * as nothing at all); from one mebibyte on, mebibytes with one decimal, written with a comma as Russian
+ * numbers are everywhere in the window.
  */
 export function size(bytes: number): string {
   const b = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
   if (b < MIB) return `${Math.max(1, Math.round(b / 1024))} КБ`;
-  return `${(b / MIB).toFixed(1)} МБ`;
+  return `${(b / MIB).toFixed(1).replace('.', ',')} МБ`;
 }

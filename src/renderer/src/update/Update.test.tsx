@@ -59,7 +59,7 @@ describe('the update panel', () => {
   });
 
   it.each([
-    [{ received: 524288, download: 1048576 * 3 }, 'Скачивание: 512 КБ из 3.0 МБ', '17'],
+    [{ received: 524288, download: 1048576 * 3 }, 'Скачивание: 512 КБ из 3,0 МБ', '17'],
     [{ download: 2048 }, 'Скачивание: 1 КБ из 2 КБ', '0'],
     [{ download: 0 }, 'Скачивание: 1 КБ из 1 КБ', '100'],
   ])('downloading %j', async (over, line, filled) => {
@@ -77,7 +77,7 @@ describe('the update panel', () => {
     [21, '21 файл'],
   ])('ready with %i files: "%s"', async (files, words) => {
     await draw('panel', state({ stage: 'ready', version: '2.0', files, download: 1048576 }));
-    expect(panelText()).toContain(`Обновление скачано (${words}, 1.0 МБ). Переписка, память и настройки не изменятся.`);
+    expect(panelText()).toContain(`Обновление скачано (${words}, 1,0 МБ). Переписка, память и настройки не изменятся.`);
   });
 
   it('ready: the primary button installs', async () => {
