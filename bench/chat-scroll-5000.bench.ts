@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { LONG, SHORT, openChat, prepareChats } from './chatScreen.js';
-import { median, startProgram } from './program.js';
+import { measureBoth } from './chatScreen.js';
+import { median } from './program.js';
 
 // Scrolling the chat screen's message list upward with the wheel, a live conversation of
 // 5,000 messages against one of 50: the 95th percentile of the times between frames while it
@@ -59,26 +59,12 @@ function p95(xs: number[]): number {
 }
 
 export default async function (): Promise<string> {
-  const program = await startProgram();
-  try {
-    const page = program.page;
-    await prepareChats(program, LONG_COUNT, SHORT_COUNT);
-    const long: number[] = [];
-    const short: number[] = [];
-    let longest = 0;
-    for (let r = 0; r < ROUNDS; r++) {
-      await openChat(page, SHORT, SHORT_COUNT);
-      short.push(p95((await scrollUp(page)).gaps));
-      await openChat(page, LONG, LONG_COUNT);
-      const measured = await scrollUp(page);
-      long.push(p95(measured.gaps));
-      longest = Math.max(longest, measured.longest);
-    }
-    if (process.env.CHAT_BENCH_DEBUG) console.error('p95 ms', short, long, 'longest task', longest);
-    const ratio = median(long) / median(short);
-    if (longest > LONG_TASK_MS) return `bench chat-scroll-5000: ${ratio.toFixed(2)} (goal <= 1.2) – a task of ${Math.round(longest)} ms while scrolling`;
-    return `bench chat-scroll-5000: ${ratio.toFixed(2)} (goal <= 1.2)`;
-  } finally {
-    await program.stop();
-  }
+  const runs = await measureBoth(LONG_COUNT, SHORT_COUNT, ROUNDS, scrollUp);
+  const long = runs.long.map((m) => p95(m.gaps));
+  const short = runs.short.map((m) => p95(m.gaps));
+  const longest = Math.max(...runs.long.map((m) => m.longest));
+  if (process.env.CHAT_BENCH_DEBUG) console.error('p95 ms', short, long, 'longest task', longest);
+  const ratio = median(long) / median(short);
+  if (longest > LONG_TASK_MS) return `bench chat-scroll-5000: ${ratio.toFixed(2)} (goal <= 1.2) – a task of ${Math.round(longest)} ms while scrolling`;
+  return `bench chat-scroll-5000: ${ratio.toFixed(2)} (goal <= 1.2)`;
 }

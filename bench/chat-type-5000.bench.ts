@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { LONG, SHORT, openChat, prepareChats } from './chatScreen.js';
-import { median, startProgram } from './program.js';
+import { measureBoth } from './chatScreen.js';
+import { median } from './program.js';
 
 // A key pressed in the chat screen's message box until the frame that shows it is painted,
 // with a live conversation of 5,000 messages on screen against one of 50.
@@ -38,21 +38,7 @@ async function typeTimes(page: Page): Promise<number[]> {
 }
 
 export default async function (): Promise<string> {
-  const program = await startProgram();
-  try {
-    const page = program.page;
-    await prepareChats(program, LONG_COUNT, SHORT_COUNT);
-    const long: number[] = [];
-    const short: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      await openChat(page, SHORT, SHORT_COUNT);
-      short.push(median(await typeTimes(page)));
-      await openChat(page, LONG, LONG_COUNT);
-      long.push(median(await typeTimes(page)));
-    }
-    if (process.env.CHAT_BENCH_DEBUG) console.error('ms', short, long);
-    return `bench chat-type-5000: ${(median(long) / median(short)).toFixed(2)} (goal <= 1.2)`;
-  } finally {
-    await program.stop();
-  }
+  const runs = await measureBoth(LONG_COUNT, SHORT_COUNT, ROUNDS, async (page) => median(await typeTimes(page)));
+  if (process.env.CHAT_BENCH_DEBUG) console.error('ms', runs.short, runs.long);
+  return `bench chat-type-5000: ${(median(runs.long) / median(runs.short)).toFixed(2)} (goal <= 1.2)`;
 }

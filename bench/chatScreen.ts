@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { character } from '../test/support/renderer/bridge/fixtures.js';
 import { dataFolderOf, reopen, writeData } from './dataFolder.js';
-import type { BenchProgram } from './program.js';
+import { startProgram, type BenchProgram } from './program.js';
 
 // The chat screen of the started program with a long live conversation and a short one, for
 // the benchmarks that scroll and type in it. The conversations are written at run time into
@@ -53,4 +53,26 @@ export async function openChat(page: Page, who: { id: string; name: string }, me
   await page.locator(`[data-testid="msg-list"] [data-testid="bubble"][data-id="m${messages - 1}"]`).waitFor();
   // Two frames for the layout that follows the first drawing.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/**
+ * Starts the program with a conversation of `long` messages and one of `short`, and measures
+ * each `rounds` times, the short one first in every round; gives both sides' results.
+ */
+export async function measureBoth<T>(long: number, short: number, rounds: number, measure: (page: Page) => Promise<T>): Promise<{ long: T[]; short: T[] }> {
+  const program = await startProgram();
+  try {
+    const page = program.page;
+    await prepareChats(program, long, short);
+    const out = { long: [] as T[], short: [] as T[] };
+    for (let r = 0; r < rounds; r++) {
+      await openChat(page, SHORT, short);
+      out.short.push(await measure(page));
+      await openChat(page, LONG, long);
+      out.long.push(await measure(page));
+    }
+    return out;
+  } finally {
+    await program.stop();
+  }
 }
