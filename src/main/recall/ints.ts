@@ -24,6 +24,20 @@ export class IntList {
     bigger.set(this.data.subarray(0, this.size));
     this.data = bigger;
   }
+
+  /** Gives back the room beyond the numbers held but a little, for the next few to come. */
+  trim(): void {
+    const keep = withRoom(this.size);
+    if (keep < this.data.length) this.data = this.data.slice(0, keep);
+  }
+}
+
+/**
+ * The capacity that a list of `used` numbers keeps once it is built: a sixteenth more, so
+ * that the units that come next (a reply, an episode) do not make it copy itself at once.
+ */
+function withRoom(used: number): number {
+  return used + Math.max(16, 2 * Math.ceil(used / 32));
 }
 
 /**
@@ -59,6 +73,14 @@ export class Postings {
     list[used] = position;
     list[used + 1] = tf;
     this.sizes[id] = used + 2;
+  }
+
+  /** Gives back the room beyond the term's numbers but a little (see `withRoom`). */
+  trim(id: number): void {
+    const list = this.lists[id];
+    if (!list) return;
+    const keep = withRoom(this.sizes[id]!);
+    if (keep < list.length) this.lists[id] = list.slice(0, keep);
   }
 
   /** Takes out the last unit of the term's list (the unit being removed is always the last). */
