@@ -231,7 +231,7 @@ async function buildIndex(
   lexicon.trim();
   for (const list of [index.msgUnits, index.msgLengths, index.epUnits, index.epLengths]) list.trim();
   for (const postings of [index.msgPost, index.epPost]) {
-    for (let id = 0; id < postings.lists.length; id++) {
+    for (let id = 0; id < postings.terms; id++) {
       postings.trim(id);
       await pause(id);
     }
