@@ -1,4 +1,4 @@
-import { damagedChatCopy, getCharacter, getChat, getChronicle, getMemory, getSettings, talkBytes } from '../store/index.js';
+import { chatDamage, getCharacter, getChat, getChronicle, getMemory, getSettings, talkBytes } from '../store/index.js';
 import { historyStats } from '../recall/index.js';
 import { cardOutfit, worldEnabled, worldView } from '../world/index.js';
 import { fillMacros, fixNameCases } from '../../shared/ruName/index.js';
@@ -7,7 +7,7 @@ import type { MemoryOverview } from '../../shared/types/memoryView.js';
 import { portraitView } from './finish.js';
 import { pendingFor } from './memoryCycle.js';
 import { isBusy } from './talk.js';
-import { damagedChat } from './texts.js';
+import { damagedChat, skippedMessages } from './texts.js';
 
 // What the chat screen and the memory screen are shown of the active persona's conversation.
 
@@ -53,8 +53,8 @@ export function chatView(charId: string): ChatView {
       : null,
   };
   if (chat.memoUpTo) view.memoUpTo = chat.memoUpTo;
-  const copy = damagedChatCopy(charId, pid);
-  if (copy) view.damaged = damagedChat(copy);
+  const damage = chatDamage(charId, pid);
+  if (damage) view.damaged = damage.skipped > 0 ? skippedMessages(damage.skipped, damage.copy) : damagedChat(damage.copy);
   return view;
 }
 

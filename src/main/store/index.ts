@@ -51,7 +51,7 @@ export {
 export { portraitPng, UNREADABLE_PICTURE, getAvatar, setPersonaAvatar, getPersonaAvatar } from './avatars.js';
 export type { PortraitLimit } from './avatars.js';
 export { talkAlive } from './alive.js';
-export { appendChatMessage, getChat, getChatShared, saveChat, startChat, readChatFile, readChatShared, damagedChatCopy } from './chats.js';
+export { appendChatMessage, getChat, getChatShared, saveChat, startChat, readChatFile, readChatShared, chatDamage } from './chats.js';
 export { readArchive, appendArchive, archivePage, firstArchived, dropArchiveCache } from './archive.js';
 export {
   SAVED_TALK_GONE,
