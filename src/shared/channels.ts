@@ -69,6 +69,8 @@ export interface ChannelMap {
   'catalog:aiState': { args: []; result: CloudAiState };
   'catalog:refreshAi': { args: []; result: CloudAiState };
   'chars:list': { args: []; result: CharacterRecord[] };
+  /** A sentence for each character file that cannot be read, naming the copy kept of it. */
+  'chars:damaged': { args: []; result: string[] };
   'chars:avatar': { args: [id: string]; result: string | null };
   'chars:install': { args: [paths?: string[]]; result: InstallResult[] };
   'chars:exportCard': { args: [id: string]; result: string | null };

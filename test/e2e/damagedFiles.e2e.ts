@@ -3,7 +3,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { streamReply, startOpenAIServer, type FakeOpenAI } from '../fakes/openaiServer.js';
+import { character } from '../../src/renderer/src/bridge/testing/fixtures.js';
 import { greetedLira, sendMessage as send, startApp, talkingSettings, type RunningApp } from './harness.js';
+import { openStories, story, storyFile } from './storyWorld.js';
 
 // Files of the data folder that a crash, a full disk or a hand edit left damaged: the program
 // starts, shows what can be read, says in Russian what could not, and keeps a copy of every
@@ -75,5 +77,36 @@ describe('damaged data files', () => {
       expect(typeof m.ts).toBe('number');
       expect(typeof m.id).toBe('string');
     }
+  });
+
+  it('lists a damaged character file as damaged, names the copy kept and leaves the file as it was', async () => {
+    const cut = JSON.stringify(character('lira', 'Лира')).slice(0, 60);
+    app = await start({ 'characters/lira.json': cut, 'characters/oleg.json': JSON.stringify(character('oleg', 'Олег')), 'chats/oleg__p1.json': JSON.stringify({ messages: [{ id: 'o1', role: 'user', content: 'Привет', ts: 1 }, { id: 'o2', role: 'assistant', content: 'Здравствуй', ts: 2 }] }) });
+    const page = app.page;
+    const notice = page.getByTestId('damaged-chars');
+    await notice.getByText('Файл персонажа «Лира» (characters/lira.json) повреждён', { exact: false }).waitFor();
+    const copies = copiesOf(app, 'characters', 'lira.json');
+    expect(copies).toHaveLength(1);
+    await expect.poll(() => notice.textContent()).toContain(`characters/${copies[0]}`);
+    await page.locator('.tile', { hasText: 'Олег' }).waitFor();
+    await page.reload();
+    await notice.getByText(`characters/${copies[0]}`, { exact: false }).waitFor();
+    expect(copiesOf(app, 'characters', 'lira.json')).toEqual(copies);
+    expect(readFileSync(join(app.userData, 'data', 'characters', 'lira.json'), 'utf8')).toBe(cut);
+  });
+
+  it('lists a damaged story file as a damaged story that names the copy kept, beside the readable ones', async () => {
+    const whole = JSON.stringify(story('s1', { title: 'Маяк' }), null, 1);
+    const cut = whole.slice(0, whole.indexOf('"bible"'));
+    app = await start({ ...storyFile(story('s2', { title: 'Порт' })), 'stories/s1/story.json': cut });
+    const page = app.page;
+    await openStories(page);
+    await page.getByTestId('story-card').filter({ hasText: 'Порт' }).waitFor();
+    const damaged = page.getByTestId('story-card').filter({ hasText: 'Маяк' }).getByTestId('story-damaged');
+    await damaged.getByText('Файл этой истории повреждён', { exact: false }).waitFor();
+    const copies = readdirSync(join(app.userData, 'data', 'stories', 's1')).filter((n) => n.startsWith('story.json.bad-'));
+    expect(copies).toHaveLength(1);
+    await expect.poll(() => damaged.textContent()).toContain(`stories/s1/${copies[0]}`);
+    expect(readFileSync(join(app.userData, 'data', 'stories', 's1', 'story.json'), 'utf8')).toBe(cut);
   });
 });

@@ -4,7 +4,7 @@ export { dataDir, FIXED_DIRS } from './dataDir.js';
 export { safeId } from './ids.js';
 export { realFileInside } from './inside.js';
 export { removeWriteLeftovers } from './leftovers.js';
-export { readJson, writeJson, writeTextAtomic, jsonText, renameWithRetry } from './json.js';
+export { readJson, writeJson, writeTextAtomic, jsonText, renameWithRetry, keepDamaged, keepUnusable } from './json.js';
 export {
   settingsFile,
   charFile,
@@ -38,6 +38,8 @@ export {
   isCharId,
   emptyCard,
   listCharacters,
+  damagedCharacters,
+  damagedCharacterText,
   getCharacter,
   createCharacter,
   updateCharacterData,
@@ -50,6 +52,7 @@ export {
 } from './characters.js';
 export { portraitPng, UNREADABLE_PICTURE, getAvatar, setPersonaAvatar, getPersonaAvatar } from './avatars.js';
 export type { PortraitLimit } from './avatars.js';
+export type { DamagedCharacter } from './characters.js';
 export { talkAlive } from './alive.js';
 export { appendChatMessage, getChat, getChatShared, saveChat, startChat, readChatFile, readChatShared, chatDamage } from './chats.js';
 export { readArchive, appendArchive, archivePage, firstArchived, dropArchiveCache } from './archive.js';
