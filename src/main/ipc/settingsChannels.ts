@@ -1,7 +1,7 @@
 import { CLOUD_PROVIDER_ID } from '../../shared/tables/backends.js';
 import type { AppSettings } from '../../shared/types/settings.js';
 import { cloudRefusal } from '../llm/cloud.js';
-import { getSettings, loadStored, patchSettings, removePersonaData, safeId, saveSettings } from '../store/index.js';
+import { damagedSettingsCopy, damagedSettingsText, getSettings, loadStored, patchSettings, removePersonaData, safeId, saveSettings } from '../store/index.js';
 import { deleteStoriesOf } from '../story/index.js';
 import { applyZoom } from '../window.js';
 import { emit, handle } from './registry.js';
@@ -46,6 +46,10 @@ function refuseDeadCloud(next: AppSettings): void {
 
 export function registerSettingsChannels(): void {
   handle('settings:get', () => getSettings());
+  handle('settings:damaged', () => {
+    const copy = damagedSettingsCopy();
+    return copy ? damagedSettingsText(copy) : '';
+  });
   handle('settings:save', (next) => saveFromWindow(next));
   handle('settings:setActiveCharacter', (charId) => {
     patchSettings({ activeCharacterId: charId });

@@ -31,7 +31,10 @@ export {
   decrypt,
   KEY_NOT_PROTECTABLE,
   KEY_NOT_READABLE,
+  damagedSettingsCopy,
+  damagedSettingsText,
 } from './settings.js';
+export { setStoryOwners } from './personaOwners.js';
 export { emptyPersona, withPersonas, DEFAULT_USER_NAME, describePersona } from './personas.js';
 export {
   CHARACTER_NOT_FOUND,

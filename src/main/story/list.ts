@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { getSettings, keepDamaged, keepUnusable, listCharacters, readJson } from '../store/index.js';
+import { getSettings, keepDamaged, keepUnusable, listCharacters, readJson, setStoryOwners } from '../store/index.js';
 import { isObject } from '../../shared/isObject.js';
 import type { Story, StorySummary } from '../../shared/types/story.js';
 import { dirOf, insideRoot, isStoryId, root } from './paths.js';
@@ -127,6 +127,14 @@ export function listStories(pid?: string): StorySummary[] {
   }
   return out.sort((a, b) => b.updatedAt - a.updatedAt);
 }
+
+/** The persona ids that stories belong to, damaged ones by the id their text still shows. */
+function* owners(): Generator<string> {
+  for (const [, s] of storyFiles()) yield 'file' in s ? fieldIn(s.text, 'personaId') : personaOf(s);
+}
+
+// A settings file that lost its personas gets back those that own stories.
+setStoryOwners(owners);
 
 /** How many stories each persona has, in one pass over the stories folder. */
 export function storyCounts(): Map<string, number> {
