@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { streamReply, startOpenAIServer, type FakeOpenAI } from '../fakes/openaiServer.js';
@@ -108,5 +108,60 @@ describe('damaged data files', () => {
     expect(copies).toHaveLength(1);
     await expect.poll(() => damaged.textContent()).toContain(`stories/s1/${copies[0]}`);
     expect(readFileSync(join(app.userData, 'data', 'stories', 's1', 'story.json'), 'utf8')).toBe(cut);
+  });
+
+  it('rebuilds a settings file cut to 700 bytes: says so, keeps the key, brings back the personas and skips the wizard', async () => {
+    const talk = (n: number) =>
+      JSON.stringify({
+        archived: 0,
+        messages: Array.from({ length: n }, (_, i) => ({ id: `m${i}`, role: i % 2 ? 'user' : 'assistant', content: `Реплика ${i}`, ts: i + 1 })),
+      });
+    app = await start({ 'chats/lira__p1.json': talk(40), 'chats/lira__p2.json': talk(3), 'memory/lira__p3.json': '[]' });
+    await app.page.evaluate(async () => {
+      const s = (await window.api.invoke('settings:get')) as { personas: object[]; providers: object[] };
+      const about = 'Капитан дальнего плавания, любит шторм и старые карты. '.repeat(6);
+      await window.api.invoke('settings:save', {
+        ...s,
+        personas: [...s.personas, { id: 'p2', name: 'Макс', about, appearance: '', outfit: '', personality: '', extra: '' }],
+        providers: s.providers.map((p) => ({ ...p, apiKey: 'good-key' })),
+      });
+    });
+    const file = join(app.userData, 'data', 'settings.json');
+    await expect.poll(() => readFileSync(file, 'utf8')).toContain('"p2"');
+    await app.stop({ keepData: true });
+    const whole = readFileSync(file);
+    writeFileSync(file, whole.subarray(0, 700));
+
+    app = await startApp({ userData: app.userData });
+    const page = app.page;
+    const notice = page.getByTestId('settings-damaged');
+    await notice.getByText('Файл настроек был повреждён', { exact: false }).waitFor();
+    const copies = copiesOf(app, '.', 'settings.json');
+    expect(copies).toHaveLength(1);
+    await expect.poll(() => notice.textContent()).toContain(copies[0]);
+    expect(readFileSync(join(app.userData, 'data', copies[0]!))).toEqual(whole.subarray(0, 700));
+    await page.locator('.tile', { hasText: 'Лира' }).waitFor();
+    expect(await page.getByText('Добро пожаловать в Oskra').count()).toBe(0);
+    const settings = JSON.parse(readFileSync(file, 'utf8'));
+    expect(settings.personas.map((p: { id: string }) => p.id).sort()).toEqual(['p1', 'p2', 'p3']);
+    expect(settings.personas.find((p: { id: string }) => p.id === 'p3').name).toBe('Без имени');
+
+    await openChat(page);
+    await expect.poll(() => bubbleTexts(page).then((t) => t.length)).toBe(40);
+    fake.reset();
+    fake.enqueue(streamReply(['Ключ на месте.']));
+    await send(page, 'Проверка');
+    await page.getByText('Ключ на месте.').waitFor();
+    expect(fake.requests.find((r) => r.path.endsWith('/chat/completions'))?.headers.authorization).toBe('Bearer good-key');
+  });
+
+  it('does not open the first-run wizard for a data folder with conversations when the settings are not JSON at all', async () => {
+    app = await start({ 'settings.json': '\u0000\u0000 не json', 'chats/lira__p1.json': JSON.stringify({ messages: [{ id: 'a', role: 'user', content: 'Я тут', ts: 1 }, { id: 'b', role: 'assistant', content: 'Вижу', ts: 2 }] }) });
+    const page = app.page;
+    await page.getByTestId('settings-damaged').waitFor();
+    await page.locator('.tile', { hasText: 'Лира' }).waitFor();
+    expect(await page.getByText('Добро пожаловать в Oskra').count()).toBe(0);
+    await openChat(page);
+    await expect.poll(() => bubbleTexts(page)).toEqual(['Я тут', 'Вижу']);
   });
 });
