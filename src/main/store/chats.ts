@@ -71,7 +71,8 @@ function readChat(charId: string, personaId: string | undefined, shared: boolean
     return { messages: [] };
   }
   const { chat, skipped } = asChat(raw);
-  const copy = skipped > 0 || !isObject(raw) ? keepUnusable(file) : null;
+  const unusable = skipped > 0 || !isObject(raw) || !Array.isArray(raw.messages);
+  const copy = unusable ? keepUnusable(file) : null;
   if (copy) damagedChats.set(file, { copy, skipped });
   else damagedChats.delete(file);
   return shared ? shareRecord(entry!, chat) : chat;
