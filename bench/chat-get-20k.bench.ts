@@ -14,8 +14,8 @@ export default async function (): Promise<string> {
     const store = await import('../src/main/store/index.js');
     const { emptyCard } = await import('../src/main/store/characters.js');
     const { charFile } = await import('../src/main/store/paths.js');
-    const { invoke } = await import('../src/main/ipc/registry.js');
-    const { isHandled } = await import('../src/main/ipc/registry.js');
+    const { invoke } = await import('../src/main/registry/index.js');
+    const { isHandled } = await import('../src/main/registry/index.js');
     const { registerChatChannels } = await import('../src/main/ipc/chatChannels.js');
     store.writeJson(charFile(CHAR), { id: CHAR, data: { ...emptyCard('Лира'), first_mes: 'Привет!' }, hasAvatar: false, updatedAt: 1 });
     store.saveSettings({ memoryEnabled: false });

@@ -57,7 +57,7 @@ export async function openChatRoad(options: { memory: boolean }): Promise<ChatRo
   const store = await import('../src/main/store/index.js');
   const { emptyCard } = await import('../src/main/store/characters.js');
   const { charFile, chatPath } = await import('../src/main/store/paths.js');
-  const { invoke, isHandled, setBroadcaster } = await import('../src/main/ipc/registry.js');
+  const { invoke, isHandled, setBroadcaster } = await import('../src/main/registry/index.js');
   const { registerChatChannels } = await import('../src/main/ipc/chatChannels.js');
   const { BridgeHub } = await import('../src/runtime/bridge.js');
 

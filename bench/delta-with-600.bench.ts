@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { character } from '../src/renderer/src/bridge/testing/fixtures.js';
+import { character } from '../test/support/renderer/bridge/fixtures.js';
 import { dataFolderOf, reopen, writeData } from './dataFolder.js';
 import { startProgram } from './program.js';
 import { median } from './median.js';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startOpenAIServer, streamReply } from '../test/fakes/openaiServer.js';
 import { startPictureService } from '../test/fakes/pictureServer.js';
-import { character } from '../src/renderer/src/bridge/testing/fixtures.js';
+import { character } from '../test/support/renderer/bridge/fixtures.js';
 import { framePng } from './pictureFixture.js';
 import { startProgram } from './program.js';
 import { median } from './median.js';

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import { character } from '../src/renderer/src/bridge/testing/fixtures.js';
+import { character } from '../test/support/renderer/bridge/fixtures.js';
 import { dataFolderOf, reopen, writeData } from './dataFolder.js';
 import { ROOT, startProgram } from './program.js';
 import { median } from './median.js';

@@ -16,16 +16,16 @@ import {
   type AppWindow,
 } from '../runtime/index.js';
 import { emit, invoke, registerIpc, setBroadcaster } from './ipc/index.js';
-import { testSchemeHandler } from './ipc/testChannels.js';
 import { refreshCatalog } from './catalog/index.js';
 import { initGpuShare } from './gpuShare/index.js';
+import { runOpenAI } from './llm/index.js';
 import { registerLocalLlmIpc, stopLocal } from './localLlm/index.js';
 import { freeLocalVram, registerMediaIpc, stopMedia } from './mediaEngine/index.js';
-import { serveMedia } from './scheme.js';
-import { clearWriteLeftovers, listCharactersOnce } from './startup.js';
+import { serveMedia, testSchemeHandler } from './scheme/index.js';
+import { clearWriteLeftovers, listCharactersOnce } from './store/index.js';
 import { registerStoryIpc } from './story/index.js';
 import { startUpdater } from './updater/index.js';
-import { createMain, showMain } from './window.js';
+import { createMain, showMain } from './window/index.js';
 import { parseWindowsProxy, useSystemProxy } from './webFetch/index.js';
 
 // The program once it holds the single-instance lock: the network and the scheme prepared
@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   setSchemeHandler(testSwitches.mediaDir() ? testSchemeHandler : serveMedia); // 1
   registerIpc(); // 2
   startUpdater((state) => emit('update:state', state)); // 3
-  registerLocalLlmIpc(emit); // 4
+  registerLocalLlmIpc(emit, runOpenAI); // 4
   registerMediaIpc(emit); // 5
   initGpuShare('oskra', freeLocalVram); // 6
   registerStoryIpc(emit); // 7

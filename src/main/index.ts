@@ -1,5 +1,7 @@
 import { prelaunchWindow, quit, requestSingleInstanceLock } from '../runtime/index.js';
-import { MAIN_WINDOW } from './windowOptions.js';
+// The window's options from their own file: the window's door would load the window's code,
+// and the store behind it, before the browser starts.
+import { MAIN_WINDOW } from './window/windowOptions.js';
 
 // The entry of the main process. It is kept small on purpose: it takes the single-instance
 // lock and starts the window's browser, and only then loads the rest of the program, whose

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardBytes, manifestOf, picture } from '../../src/main/ixcard/installFixture.js';
+import { cardBytes, manifestOf, picture } from '../support/main/ixcard/installFixture.js';
 import { makeSigningKey, makerContent, publishCard, startMakerServer, type FakeMaker } from '../fakes/makerServer.js';
 import { startApp, type RunningApp } from './harness.js';
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { cardBytes, item, manifestOf, picture } from '../../src/main/ixcard/installFixture.js';
+import { cardBytes, item, manifestOf, picture } from '../support/main/ixcard/installFixture.js';
 import { startApp, type RunningApp } from './harness.js';
 
 // A user installs a card file chosen in the open dialog (answered by the harness's script)

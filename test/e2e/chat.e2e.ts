@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { character } from '../../src/renderer/src/bridge/testing/fixtures.js';
+import { character } from '../support/renderer/bridge/fixtures.js';
 import { deltaChunk, sseLines, streamReply, startOpenAIServer, type FakeOpenAI, type FakeReply } from '../fakes/openaiServer.js';
 import { newUserData, recordWebm, ROOT, sendMessage as send, startApp, talkingSettings, type RunningApp } from './harness.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { character } from '../../src/renderer/src/bridge/testing/fixtures.js';
+import { character } from '../support/renderer/bridge/fixtures.js';
 import { deltaChunk, sseLines, startOpenAIServer, streamReply, type FakeOpenAI, type Piece } from '../fakes/openaiServer.js';
 import { sendMessage as send, startApp, talkingSettings, type RunningApp } from './harness.js';
 

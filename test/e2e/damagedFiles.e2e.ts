@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { streamReply, startOpenAIServer, type FakeOpenAI } from '../fakes/openaiServer.js';
-import { character } from '../../src/renderer/src/bridge/testing/fixtures.js';
+import { character } from '../support/renderer/bridge/fixtures.js';
 import { greetedLira, sendMessage as send, startApp, talkingSettings, type RunningApp } from './harness.js';
 import { openStories, story, storyFile } from './storyWorld.js';
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { character } from '../../src/renderer/src/bridge/testing/fixtures.js';
+import { character } from '../support/renderer/bridge/fixtures.js';
 import { streamReply, startOpenAIServer, type FakeOpenAI } from '../fakes/openaiServer.js';
 import { newUserData, sendMessage as send, startApp, talkingSettings, type RunningApp } from './harness.js';
 import { story, storyFile } from './storyWorld.js';

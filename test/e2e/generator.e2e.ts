@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { character } from '../../src/renderer/src/bridge/testing/fixtures.js';
+import { character } from '../support/renderer/bridge/fixtures.js';
 import { deltaChunk, sseLines, startOpenAIServer, streamReply, type FakeOpenAI, type FakeReply } from '../fakes/openaiServer.js';
 import { startApp, type RunningApp } from './harness.js';
 

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cardBytes, item, manifestOf, picture } from '../../src/main/ixcard/installFixture.js';
+import { cardBytes, item, manifestOf, picture } from '../support/main/ixcard/installFixture.js';
 import { makeSigningKey, makerContent, publishCard, startMakerServer, type FakeMaker } from '../fakes/makerServer.js';
 import { newUserData, startApp, type RunningApp } from './harness.js';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { character } from '../../src/renderer/src/bridge/testing/fixtures.js';
+import { character } from '../support/renderer/bridge/fixtures.js';
 import { engineArchive, engineRecords } from '../fakes/comfy/engine.js';
 import { fakeNvidiaSmi } from '../fakes/comfy/nvidiaSmi.js';
 import { makeSigningKey, startMakerServer, type FakeMaker } from '../fakes/makerServer.js';

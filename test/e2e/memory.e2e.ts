@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { character } from '../../src/renderer/src/bridge/testing/fixtures.js';
+import { character } from '../support/renderer/bridge/fixtures.js';
 import { startOpenAIServer, streamReply, type FakeOpenAI } from '../fakes/openaiServer.js';
 import { startApp, type RunningApp } from './harness.js';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { character } from '../../src/renderer/src/bridge/testing/fixtures.js';
+import { character } from '../support/renderer/bridge/fixtures.js';
 import { deltaChunk, sseLines, streamReply, type FakeReply } from '../fakes/openaiServer.js';
 import { startApp, type RunningApp } from './harness.js';
 import { IRA, pictureProviders, usePictureFakes, WAIT } from './pictureFakes.js';

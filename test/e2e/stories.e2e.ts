@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Asked } from '../../src/main/story/storyFixtures.js';
-import { gate } from '../../src/main/story/storyFixtures.js';
+import type { Asked } from '../support/main/story/storyFixtures.js';
+import { gate } from '../support/main/story/storyFixtures.js';
 import { deltaChunk, sseLines, startOpenAIServer, streamReply, type FakeOpenAI, type FakeReply, type RecordedRequest } from '../fakes/openaiServer.js';
 import { startApp, type RunningApp } from './harness.js';
 import { answerByRole, narratorReply, openStories, scene, script, story, storedStory, storyWorld } from './storyWorld.js';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { character } from '../../src/renderer/src/bridge/testing/fixtures.js';
-import { asked } from '../../src/main/story/storyFixtures.js';
+import { character } from '../support/renderer/bridge/fixtures.js';
+import { asked } from '../support/main/story/storyFixtures.js';
 import { streamReply, startOpenAIServer, type FakeOpenAI } from '../fakes/openaiServer.js';
 import { startApp, type RunningApp } from './harness.js';
 

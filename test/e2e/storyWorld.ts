@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Story, StoryTurn } from '../../src/shared/types/story.js';
 import { STORY_DEFAULTS } from '../../src/shared/story.js';
-import { character } from '../../src/renderer/src/bridge/testing/fixtures.js';
-import { asked, type Asked } from '../../src/main/story/storyFixtures.js';
+import { character } from '../support/renderer/bridge/fixtures.js';
+import { asked, type Asked } from '../support/main/story/storyFixtures.js';
 import { streamReply, type FakeOpenAI, type FakeReply, type RecordedRequest } from '../fakes/openaiServer.js';
 
 // The data folder of the story screens' tests: two personas, two characters, a fake model

@@ -1,5 +1,5 @@
 // One generator request to the main model, and the JSON object read out of its answer.
-import { activeProvider, runChat } from '../llm/dispatch.js';
+import { activeProvider, runChat } from '../llm/index.js';
 
 export const UNEXPECTED_ANSWER =
   'Нейросеть вернула ответ в неожиданном виде. Попробуйте ещё раз или выберите другую нейросеть в «Настройках».';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startOpenAIServer, type FakeOpenAI } from '../../../test/fakes/openaiServer.js';
 import { UNEXPECTED_ANSWER } from './ask.js';
 import { EMPTY_CARD, genCard } from './card.js';
-import { answer, chatRequests, sampleCard, sent, useFakeProvider, useTempData, wishes } from './genFixtures.js';
+import { answer, chatRequests, sampleCard, sent, useFakeProvider, useTempData, wishes } from '../../../test/support/main/cardGen/genFixtures.js';
 import { NO_IDEAS, genIdeas } from './ideas.js';
 import { UNKNOWN_PART, genPart } from './part.js';
 

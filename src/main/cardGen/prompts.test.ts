@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { GEN_PARTS } from '../../shared/cardGen.js';
-import { wishes } from './genFixtures.js';
+import { wishes } from '../../../test/support/main/cardGen/genFixtures.js';
 import { PART_ASK, brief, rules } from './prompts.js';
 
 const home = mkdtempSync(join(tmpdir(), 'oskra-genprompts-'));

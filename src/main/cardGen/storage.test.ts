@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CardData } from '../../shared/types/card.js';
 import { createCharacter, emptyCard, getCharacter, saveInstalledCharacter, setAvatar, updateCharacterData } from '../store/index.js';
-import { sampleCard, useTempData, wishes } from './genFixtures.js';
+import { sampleCard, useTempData, wishes } from '../../../test/support/main/cardGen/genFixtures.js';
 import { GENERATED_NOTES, NOT_OWN_GENERATED, cardData, saveGenerated, updateGenerated } from './storage.js';
 
 const temp = useTempData('oskra-genstore-');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deadAddress } from '../../../test/fakes/makerServer.js';
 import { api } from './api.js';
-import { catalogRig, type CatalogRig } from './catalogFixture.js';
+import { catalogRig, type CatalogRig } from '../../../test/support/main/catalog/catalogFixture.js';
 import { CatalogError, NO_ADDRESS, OFFLINE, SERVER_ERROR, SERVER_FAILURE } from './errors.js';
 import { QUICK_TIMEOUT, TIMEOUT } from './limits.js';
 import { read } from './store.js';

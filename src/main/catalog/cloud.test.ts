@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getSettings, saveSettings } from '../store/index.js';
-import { catalogRig, type CatalogRig } from './catalogFixture.js';
+import { catalogRig, type CatalogRig } from '../../../test/support/main/catalog/catalogFixture.js';
 import { SERVER_FAILURE } from './errors.js';
 import { aiState, keySafe, refreshAi } from './cloud.js';
 import { read, write } from './store.js';

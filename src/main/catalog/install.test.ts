@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { InstallProgress } from '../../shared/types/catalog.js';
 import { BAD_MANIFEST, olderThanInstalled } from '../ixcard/index.js';
-import { cardBytes } from '../ixcard/installFixture.js';
+import { cardBytes } from '../../../test/support/main/ixcard/installFixture.js';
 import { emptyCard } from '../store/characters.js';
 import { getCharacter, saveInstalledCharacter } from '../store/index.js';
-import { cardFile, catalogRig, publish, type CatalogRig } from './catalogFixture.js';
+import { cardFile, catalogRig, publish, type CatalogRig } from '../../../test/support/main/catalog/catalogFixture.js';
 import { downloadsDir } from './downloads.js';
 import {
   BAD_HASH,

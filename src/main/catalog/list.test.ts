@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { catalogEntry, deadAddress } from '../../../test/fakes/makerServer.js';
 import { emptyCard } from '../store/characters.js';
 import { createCharacter, dataDir, patchSettings, saveInstalledCharacter } from '../store/index.js';
-import { catalogRig, type CatalogRig } from './catalogFixture.js';
+import { catalogRig, type CatalogRig } from '../../../test/support/main/catalog/catalogFixture.js';
 import { BAD_SIGNATURE, OFFLINE } from './errors.js';
 import { catalog, updates } from './list.js';
 import { image } from './previews.js';

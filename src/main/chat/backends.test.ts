@@ -8,16 +8,16 @@ import { ggufModel } from '../../../test/fakes/gguf.js';
 import { startLlamaSite, type LlamaSite } from '../../../test/fakes/llamaRelease.js';
 import { makeSigningKey, startMakerServer, type FakeMaker } from '../../../test/fakes/makerServer.js';
 import { deltaChunk, isModelsRequest, sseLines, startOpenAIServer, streamReply, usageChunk, type FakeOpenAI } from '../../../test/fakes/openaiServer.js';
-import { invoke, resetRegistryForTests, setBroadcaster } from '../ipc/registry.js';
+import { invoke, resetRegistryForTests, setBroadcaster } from '../registry/registry.js';
 import { registerChatChannels } from '../ipc/chatChannels.js';
 import { setDownloadTimers } from '../localLlm/download.js';
 import { install } from '../localLlm/install.js';
-import { dropLocalHome, useLocalHome } from '../localLlm/localFixture.js';
+import { dropLocalHome, useLocalHome } from '../../../test/support/main/localLlm/localFixture.js';
 import { engineDir, modelsDir } from '../localLlm/paths.js';
 import { setRunnerTimers, stopLocal } from '../localLlm/runner.js';
 import { localModel } from '../../shared/localLlm.js';
 import { patchSettings, readChatFile, saveSettings } from '../store/index.js';
-import { setPersonas, storeCharacter } from '../store/talkFixtures.js';
+import { setPersonas, storeCharacter } from '../../../test/support/main/store/talkFixtures.js';
 import type { ProviderConfig } from '../../shared/types/settings.js';
 
 // A reply from each back end through the conversation engine: the provider is made the

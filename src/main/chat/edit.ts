@@ -1,5 +1,5 @@
 import { getSettings, readChatFile, saveChat } from '../store/index.js';
-import { noEmDash } from '../llm/dispatch.js';
+import { noEmDash } from '../llm/index.js';
 import type { ChatMessage } from '../../shared/types/chat.js';
 import type { ChatEmit } from './events.js';
 import { sendMessage } from './send.js';

@@ -4,7 +4,7 @@ import { recall } from '../recall/index.js';
 import { stateBlock, stateInstruction, stateNow } from '../media/index.js';
 import { worldBlock, worldInstruction, worldNow } from '../world/index.js';
 import { buildSystemPrompt, withLateNote, type PromptTexts } from './prompt.js';
-import type { HistoryMessage } from '../llm/types.js';
+import type { HistoryMessage } from '../llm/index.js';
 import type { MediaPack } from '../ixcard/index.js';
 import { describePersona, LANGUAGES, tuneText } from '../../shared/tables/index.js';
 import { fixNameCases } from '../../shared/ruName/index.js';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { getCharacter, getChat, getSettings, readChatFile, saveChat, talkAlive } from '../store/index.js';
-import { activeProvider, runChat } from '../llm/dispatch.js';
+import { activeProvider, runChat } from '../llm/index.js';
 import { CHAR_MISSING } from '../memory/index.js';
 import { parseState, stateFromText, stripState } from '../media/index.js';
 import { cardOutfit, currentWorld, mergeWorld, parseWorld, trackWorld, worldEnabled } from '../world/index.js';

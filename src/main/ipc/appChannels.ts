@@ -1,6 +1,6 @@
 import { appVersion, openPath } from '../../runtime/index.js';
 import { dataDir } from '../store/index.js';
-import { handle } from './registry.js';
+import { handle } from '../registry/index.js';
 
 const LOG_LIMIT = 4000;
 

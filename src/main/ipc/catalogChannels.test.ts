@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cardFile, catalogRig, publish, type CatalogRig } from '../catalog/catalogFixture.js';
+import { cardFile, catalogRig, publish, type CatalogRig } from '../../../test/support/main/catalog/catalogFixture.js';
 import { NO_CARD } from '../catalog/errors.js';
 import { registerCatalogChannels } from './catalogChannels.js';
-import { invoke, resetRegistryForTests, setBroadcaster } from './registry.js';
+import { invoke, resetRegistryForTests, setBroadcaster } from '../registry/registry.js';
 
 let rig: CatalogRig;
 let events: Array<[string, unknown]>;

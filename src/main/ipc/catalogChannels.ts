@@ -1,5 +1,5 @@
 import { aiState, cancel, catalog, image, install, refreshAi, updates } from '../catalog/index.js';
-import { emit, handle } from './registry.js';
+import { emit, handle } from '../registry/index.js';
 
 /** The catalog's request channels: the list, updates, previews, downloads and the cloud state. */
 export function registerCatalogChannels(): void {

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { emptyCard } from '../store/characters.js';
 import { chatPath, createCharacter, getCharacter, loadStored, patchSettings, setDeleteHooks, writeJson } from '../store/index.js';
-import { cardBytes, manifestOf, picture, writeCard } from '../ixcard/installFixture.js';
+import { cardBytes, manifestOf, picture, writeCard } from '../../../test/support/main/ixcard/installFixture.js';
 import { NOT_AN_ARCHIVE } from '../ixcard/index.js';
 import { registerCharChannels, NOT_OWN } from './charChannels.js';
-import { invoke, resetRegistryForTests, setBroadcaster } from './registry.js';
+import { invoke, resetRegistryForTests, setBroadcaster } from '../registry/registry.js';
 
 let home: string;
 let cards: string;

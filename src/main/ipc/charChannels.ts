@@ -19,7 +19,7 @@ import {
   patchSettings,
   saveTune,
 } from '../store/index.js';
-import { emit, handle } from './registry.js';
+import { emit, handle } from '../registry/index.js';
 
 export const NOT_OWN = 'В файл можно сохранить только персонажа, созданного в программе.';
 

@@ -16,7 +16,7 @@ import {
 } from '../store/index.js';
 import { emptyCard } from '../store/characters.js';
 import { charFile } from '../store/paths.js';
-import { msg, setPersonas, useTempData } from '../store/talkFixtures.js';
+import { msg, setPersonas, useTempData } from '../../../test/support/main/store/talkFixtures.js';
 import { NO_EM_DASH } from '../llm/dispatch.js';
 import { setSwapPause } from '../chat/index.js';
 import { running } from '../chat/talk.js';
@@ -27,7 +27,7 @@ import { flushUsage } from '../usage/index.js';
 import { registerChatChannels } from './chatChannels.js';
 import { registerImageChannels } from './imageChannels.js';
 import { registerMemoryChannels } from './memoryChannels.js';
-import { invoke, resetRegistryForTests, setBroadcaster } from './registry.js';
+import { invoke, resetRegistryForTests, setBroadcaster } from '../registry/registry.js';
 
 const tmp = useTempData('oskra-chatch-');
 let fake: FakeOpenAI;

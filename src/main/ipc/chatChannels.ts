@@ -23,7 +23,7 @@ import {
   stopChat,
   WAIT_FOR_REPLY,
 } from '../chat/index.js';
-import { emit, handle } from './registry.js';
+import { emit, handle } from '../registry/index.js';
 import { activePersonaId } from './rules.js';
 
 // The chat screen's channels. Each names only the character and acts on the conversation of

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startOpenAIServer, type FakeOpenAI } from '../../../test/fakes/openaiServer.js';
 import { NOT_OWN_GENERATED, UNKNOWN_PART } from '../cardGen/index.js';
-import { answer, chatRequests, sampleCard, useFakeProvider, useTempData, wishes } from '../cardGen/genFixtures.js';
+import { answer, chatRequests, sampleCard, useFakeProvider, useTempData, wishes } from '../../../test/support/main/cardGen/genFixtures.js';
 import { createCharacter, emptyCard, getCharacter, listCharacters, saveInstalledCharacter } from '../store/index.js';
 import { flushUsage } from '../usage/index.js';
 import { registerGenChannels } from './genChannels.js';
-import { invoke, resetRegistryForTests, setBroadcaster } from './registry.js';
+import { invoke, resetRegistryForTests, setBroadcaster } from '../registry/registry.js';
 import { PRO_REQUIRED } from './rules.js';
 
 const temp = useTempData('oskra-gench-');

@@ -1,5 +1,5 @@
 import { genCard, genIdeas, genPart, saveGenerated, updateGenerated } from '../cardGen/index.js';
-import { emit, handle } from './registry.js';
+import { emit, handle } from '../registry/index.js';
 import { requirePro } from './rules.js';
 
 /**

@@ -15,7 +15,7 @@ import {
   usePersonaPortrait,
   usePortrait,
 } from '../pictures/index.js';
-import { emit, handle } from './registry.js';
+import { emit, handle } from '../registry/index.js';
 import { requirePro } from './rules.js';
 
 // The picture channels, forwarded to the pictures door, which keeps the one drawing per key

@@ -1,3 +1,6 @@
+// The request channels of the application core (app, settings, personas, characters, catalog,
+// generator, conversations, memory, pictures, updates), each file registering a group through
+// the registry; the components with their own channels register them themselves.
 import { registerAppChannels } from './appChannels.js';
 import { registerPersonaChannels } from './personaChannels.js';
 import { registerSettingsChannels } from './settingsChannels.js';
@@ -11,8 +14,8 @@ import { registerChatChannels } from './chatChannels.js';
 import { registerMemoryChannels } from './memoryChannels.js';
 import { registerImageChannels } from './imageChannels.js';
 
-export { handle, emit, invoke, setBroadcaster, isHandled } from './registry.js';
-export type { Emit, Answer } from './registry.js';
+export { handle, emit, invoke, setBroadcaster, isHandled } from '../registry/index.js';
+export type { Emit, Answer } from '../registry/index.js';
 
 /** The request channels of the application core, registered once at start-up. */
 export function registerIpc(): void {

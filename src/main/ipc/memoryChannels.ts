@@ -1,7 +1,7 @@
 import { getChronicle, getMemory, saveChronicle, saveMemory } from '../store/index.js';
 import { searchHistory } from '../recall/index.js';
 import { memoryOverview, updateMemory } from '../chat/index.js';
-import { emit, handle } from './registry.js';
+import { emit, handle } from '../registry/index.js';
 import { activePersonaId as activePersona } from './rules.js';
 
 // The memory screen's channels, all on the active persona's conversation with the character.

@@ -1,2 +1,2 @@
 // The `providers:models` channel answers with the model lists of the model back ends.
-export { listModels } from '../llm/models.js';
+export { listModels } from '../llm/index.js';

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getPersonaAvatar, saveChat, setPersonaAvatar, UNREADABLE_PICTURE } from '../store/index.js';
-import { msgs, setPersonas, storeCharacter, useTempData } from '../store/talkFixtures.js';
+import { msgs, setPersonas, storeCharacter, useTempData } from '../../../test/support/main/store/talkFixtures.js';
 import { registerPersonaChannels } from './personaChannels.js';
-import { invoke, resetRegistryForTests, setBroadcaster } from './registry.js';
+import { invoke, resetRegistryForTests, setBroadcaster } from '../registry/registry.js';
 
 const tmp = useTempData('oskra-persona-channels-');
 const dialogs = join(tmp.root, 'dialogs.json');

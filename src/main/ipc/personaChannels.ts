@@ -10,7 +10,7 @@ import {
   UNREADABLE_PICTURE,
 } from '../store/index.js';
 import { storyCounts } from '../story/index.js';
-import { emit, handle } from './registry.js';
+import { emit, handle } from '../registry/index.js';
 
 // The personas screen: each persona's photo and its figures.
 

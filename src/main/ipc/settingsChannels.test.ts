@@ -2,8 +2,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppSettings } from '../../shared/types/settings.js';
 import { appendArchive, dropArchiveCache, getPersonaAvatar, getSettings, saveChat, saveMemory, saveTune, setPersonaAvatar, shelveTalk } from '../store/index.js';
-import { msgs, setPersonas, storeCharacter, useTempData } from '../store/talkFixtures.js';
-import { invoke, resetRegistryForTests, setBroadcaster } from './registry.js';
+import { msgs, setPersonas, storeCharacter, useTempData } from '../../../test/support/main/store/talkFixtures.js';
+import { invoke, resetRegistryForTests, setBroadcaster } from '../registry/registry.js';
 import { registerSettingsChannels } from './settingsChannels.js';
 import { NO_CLOUD_KEY } from '../llm/cloud.js';
 

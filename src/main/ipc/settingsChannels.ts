@@ -1,10 +1,10 @@
 import { CLOUD_PROVIDER_ID } from '../../shared/tables/backends.js';
 import type { AppSettings } from '../../shared/types/settings.js';
-import { cloudRefusal } from '../llm/cloud.js';
+import { cloudRefusal } from '../llm/index.js';
 import { damagedSettingsCopy, damagedSettingsText, getSettings, loadStored, patchSettings, removePersonaData, safeId, saveSettings } from '../store/index.js';
 import { deleteStoriesOf } from '../story/index.js';
-import { applyZoom } from '../window.js';
-import { emit, handle } from './registry.js';
+import { applyZoom } from '../window/index.js';
+import { emit, handle } from '../registry/index.js';
 
 // The settings record as the settings screens read and save it. The channels do not check
 // their arguments: the store's normalisation (at least one persona, an active persona that

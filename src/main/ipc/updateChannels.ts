@@ -1,6 +1,6 @@
 import { checkUpdate, installUpdate, updateState } from '../updater/index.js';
 import { listModels } from './modelLists.js';
-import { handle } from './registry.js';
+import { handle } from '../registry/index.js';
 
 // Channels that hand their work to other components unchanged: the updater and the model
 // lists of the providers. Their refusals reach the window as they are.

@@ -7,7 +7,7 @@ import { isOwnCharacter } from '../../shared/tables/index.js';
 import type { CardData } from '../../shared/types/card.js';
 import { chatPath, createCharacter, emptyCard, getCharacter, writeJson } from '../store/index.js';
 import { buildOwnCard, cardFileName, installCard, readEntries, readEntry, versionStamp } from './index.js';
-import { picture, writeCard } from './installFixture.js';
+import { picture, writeCard } from '../../../test/support/main/ixcard/installFixture.js';
 
 let home: string;
 beforeAll(() => {

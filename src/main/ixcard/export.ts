@@ -1,5 +1,5 @@
 import type { CharacterRecord } from '../../shared/types/card.js';
-import type { CardManifest } from './cardTypes.js';
+import type { CardManifest } from '../../shared/types/cardTypes.js';
 import { CARD_FORMAT, OPEN_FORMAT } from './manifest.js';
 import { zipFiles } from './zipWrite.js';
 import type { ZipInput } from './types.js';

@@ -14,4 +14,4 @@ export type { InstalledCard, InstallOptions } from './install.js';
 export { portraitFromBytes, PORTRAIT_PIXELS } from './installPortrait.js';
 export { buildOwnCard, versionStamp, cardFileName, DEFAULT_CARD_NAME } from './export.js';
 export type { CardEntry, CardEntries, CardHandle, ZipInput } from './types.js';
-export type { CardManifest, ParsedCard, MediaPack, MediaItem, SceneLists, SceneDefaults } from './cardTypes.js';
+export type { CardManifest, ParsedCard, MediaPack, MediaItem, SceneLists, SceneDefaults } from '../../shared/types/cardTypes.js';

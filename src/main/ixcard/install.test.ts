@@ -20,7 +20,7 @@ import {
 import { TOO_BIG } from './installSpace.js';
 import { LIMIT_TEXT, RECORD_LIMIT, SHORT_LIST_LIMIT } from './manifestLimits.js';
 import { swapFolder } from './installSwap.js';
-import { bitmapPng, cardBytes, item, manifestOf, picture, writeCard, type Manifest } from './installFixture.js';
+import { bitmapPng, cardBytes, item, manifestOf, picture, writeCard, type Manifest } from '../../../test/support/main/ixcard/installFixture.js';
 
 let home: string;
 let cards: string;

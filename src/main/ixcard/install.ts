@@ -14,7 +14,7 @@ import { swapFolder } from './installSwap.js';
 import { parseManifest } from './manifest.js';
 import { badPathMessage, mediaTarget } from './paths.js';
 import { MANIFEST_LIMIT, readEntry } from './zipRead.js';
-import type { MediaItem, ParsedCard } from './cardTypes.js';
+import type { MediaItem, ParsedCard } from '../../shared/types/cardTypes.js';
 import type { CardEntries, CardHandle } from './types.js';
 
 export const OPEN_FAILED = 'Не удалось открыть файл карточки. Проверьте, что он на месте и не занят другой программой.';

@@ -1,4 +1,4 @@
-import { MAX_PICTURE_PIXELS } from '../imageLib.js';
+import { MAX_PICTURE_PIXELS } from '../imageLib/index.js';
 import { portraitPng } from '../store/index.js';
 import { OversizeEntryError } from './errors.js';
 import { PORTRAIT_LIMIT, readEntry } from './zipRead.js';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getCharacter } from '../store/index.js';
 import { installCard } from './install.js';
-import { cardBytes, item, manifestOf, writeCard } from './installFixture.js';
+import { cardBytes, item, manifestOf, writeCard } from '../../../test/support/main/ixcard/installFixture.js';
 import { noRoom, SPARE_BYTES } from './installSpace.js';
 
 // The disk's own answer about free space is the one thing a test cannot arrange for real.

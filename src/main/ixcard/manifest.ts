@@ -4,7 +4,7 @@ import type { CardData } from '../../shared/types/card.js';
 import type { SceneDimKey } from '../../shared/types/scene.js';
 import { CardError } from './errors.js';
 import { badPathMessage, okMediaPath, okPath } from './paths.js';
-import type { MediaItem, ParsedCard, SceneDefaults, SceneLists } from './cardTypes.js';
+import type { MediaItem, ParsedCard, SceneDefaults, SceneLists } from '../../shared/types/cardTypes.js';
 import { isObject } from '../../shared/isObject.js';
 import {
   CAPTION_LIMIT,

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startAnthropicServer, type FakeAnthropic } from '../../../test/fakes/anthropicServer.js';
 import { isModelsRequest, startOpenAIServer, type FakeOpenAI } from '../../../test/fakes/openaiServer.js';
 import { write } from '../catalog/index.js';
-import { invoke, resetRegistryForTests } from '../ipc/registry.js';
+import { invoke, resetRegistryForTests } from '../registry/registry.js';
 import { registerProviderChannels } from '../ipc/updateChannels.js';
 import { llmDir } from '../localLlm/index.js';
 import { freePort } from '../net/index.js';

@@ -2,13 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_MODELS, localModel, recommendModel } from '../../shared/localLlm.js';
 import { transportError } from '../../shared/channels.js';
 import { detect } from '../hardware/index.js';
-import { invoke, resetRegistryForTests } from '../ipc/registry.js';
+import { invoke, resetRegistryForTests } from '../registry/registry.js';
 import { configureFakeEngine, engineZip, fakeRequests } from '../../../test/fakes/llama-server/engine.js';
 import { ggufModel } from '../../../test/fakes/gguf.js';
 import { startLlamaSite, type LlamaSite } from '../../../test/fakes/llamaRelease.js';
 import { registerLocalLlmIpc } from './channels.js';
+import { runOpenAI } from '../llm/openai.js';
 import { setDownloadTimers } from './download.js';
-import { dropLocalHome, localOptions, useLocalHome } from './localFixture.js';
+import { dropLocalHome, localOptions, useLocalHome } from '../../../test/support/main/localLlm/localFixture.js';
 import { engineDir } from './paths.js';
 import { NO_MODEL, setRunnerTimers, stopLocal } from './runner.js';
 import type { LocalStatus } from '../../shared/types/local.js';
@@ -35,7 +36,7 @@ beforeAll(async () => {
   site.model(MODEL.repo, MODEL.file, Buffer.concat([ggufModel('qwen3', 36), Buffer.alloc(300_000, 2)]));
   restores.push(setDownloadTimers({ wait: async () => undefined }), setRunnerTimers({ healthEveryMs: 5 }));
   resetRegistryForTests();
-  registerLocalLlmIpc(((channel: string, payload: unknown) => void events.push({ channel, payload })) as never);
+  registerLocalLlmIpc(((channel: string, payload: unknown) => void events.push({ channel, payload })) as never, runOpenAI);
 });
 afterAll(async () => {
   await stopLocal();

@@ -1,5 +1,4 @@
-import { runOpenAI } from '../llm/openai.js';
-import { handle, type Emit } from '../ipc/registry.js';
+import { handle, type Emit } from '../registry/index.js';
 import { cancelInstall, install, removeModel } from './install.js';
 import { setEmit } from './progress.js';
 import { ensureLocal, releaseLocal, serverLog, stopLocal, touchLocal } from './runner.js';
@@ -12,12 +11,24 @@ const TEST_SYSTEM = 'Отвечай одной короткой фразой п�
 const TEST_QUESTION = 'Привет! Представься и скажи, чем можешь помочь.';
 const TEST_REPLY_CHARS = 300;
 
+/**
+ * The model client the connection test talks through. The clients sit above the local back end
+ * (their dispatch starts the local server), so the client is handed in at registration.
+ */
+export type LocalAsk = (request: {
+  system: string;
+  history: { role: 'user'; content: string }[];
+  baseUrl: string;
+  model: string;
+  apiKey: string;
+}) => Promise<string>;
+
 /** A short conversation with the loaded model, straight through the client (no typography rule). */
-export async function localTest(): Promise<string> {
+export async function localTest(ask: LocalAsk): Promise<string> {
   let touched = false;
   try {
     const baseUrl = await ensureLocal();
-    const reply = await runOpenAI({
+    const reply = await ask({
       system: TEST_SYSTEM,
       history: [{ role: 'user', content: TEST_QUESTION }],
       baseUrl,
@@ -32,8 +43,11 @@ export async function localTest(): Promise<string> {
   }
 }
 
-/** Keeps `emit` for every event of the local back end and registers its channels. */
-export function registerLocalLlmIpc(emit: Emit): void {
+/**
+ * Keeps `emit` for every event of the local back end and registers its channels; `ask` is the
+ * model client of the connection test.
+ */
+export function registerLocalLlmIpc(emit: Emit, ask: LocalAsk): void {
   setEmit(emit);
   handle('local:status', () => localLlmStatus());
   handle('local:install', (modelId, engineToo) => install(typeof modelId === 'string' ? modelId : '', engineToo === true));
@@ -49,5 +63,5 @@ export function registerLocalLlmIpc(emit: Emit): void {
   });
   handle('local:stop', () => stopLocal());
   handle('local:log', () => serverLog());
-  handle('local:test', () => localTest());
+  handle('local:test', () => localTest(ask));
 }

@@ -1,6 +1,7 @@
 // The local llama.cpp back end: the engine and models on disk, their installation with
 // resumable downloads, the server process and the `local:*` channels.
 export { registerLocalLlmIpc, localTest } from './channels.js';
+export type { LocalAsk } from './channels.js';
 export { ensureLocal, touchLocal, stopLocal, scheduleIdle, serverLog, setRunnerTimers } from './runner.js';
 export type { RunnerTimers } from './runner.js';
 export { install, cancelInstall, removeModel } from './install.js';

@@ -7,7 +7,7 @@ import { ggufModel } from '../../../test/fakes/gguf.js';
 import { startLlamaSite, type LlamaSite } from '../../../test/fakes/llamaRelease.js';
 import { setDownloadTimers } from './download.js';
 import { ALREADY_INSTALLING, INSTALL_STOPPED, UNKNOWN_MODEL, cancelInstall, install, removeModel } from './install.js';
-import { dropLocalHome, isAlive, localOptions, placeEngine, placeModel, recordEvents, useLocalHome } from './localFixture.js';
+import { dropLocalHome, isAlive, localOptions, placeEngine, placeModel, recordEvents, useLocalHome } from '../../../test/support/main/localLlm/localFixture.js';
 import { engineInfo, installedModels } from './models.js';
 import { downloadDir, engineDir, modelsDir, stagingDir } from './paths.js';
 import { busyText } from './progress.js';

@@ -1,4 +1,4 @@
-import type { Emit } from '../ipc/registry.js';
+import type { Emit } from '../registry/index.js';
 
 // The events of the local back end and the latest progress text of an install. Before the
 // registration at start-up, events go nowhere.

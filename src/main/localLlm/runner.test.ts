@@ -2,7 +2,7 @@ import { chmodSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureFakeEngine, fakeCalls, OOM_LINES } from '../../../test/fakes/llama-server/engine.js';
-import { dropLocalHome, isAlive, localOptions, placeEngine, placeModel, recordEvents, useLocalHome } from './localFixture.js';
+import { dropLocalHome, isAlive, localOptions, placeEngine, placeModel, recordEvents, useLocalHome } from '../../../test/support/main/localLlm/localFixture.js';
 import { engineDir, modelsDir } from './paths.js';
 import {
   NOT_DOWNLOADED,

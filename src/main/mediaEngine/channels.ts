@@ -1,4 +1,4 @@
-import { handle, type Emit } from '../ipc/registry.js';
+import { handle, type Emit } from '../registry/index.js';
 import { cancelInstall, install, remove } from './install.js';
 import { endStaleEngine, mediaLog, stopMedia } from './process.js';
 import { setEmit } from './state.js';

@@ -5,7 +5,7 @@ import { engineArchive } from '../../../test/fakes/comfy/engine.js';
 import { MEDIA_ENGINE } from '../../shared/tables/mediaEngine.js';
 import { deadAddress } from '../../../test/fakes/makerServer.js';
 import { ALREADY, ENGINE_BAD, ENGINE_UNCHECKED, STOPPED, cancelInstall, engineVariant, install, remove, yandexDirect } from './install.js';
-import { mediaRig, placeEngine, placeFile, type MediaRig } from './mediaFixture.js';
+import { mediaRig, placeEngine, placeFile, type MediaRig } from '../../../test/support/main/mediaEngine/mediaFixture.js';
 import { packEntry } from './pack.js';
 import { engineJson, mediaDir, mediaLoraDir, modelsDir, packFilePath, pythonExe } from './paths.js';
 import { INCOMPLETE, NO_LIST, SOON, filesFor, fitOf, mediaStatus } from './status.js';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { engineRecords, fakeInterpreter, type FakeComfyConfig } from '../../../test/fakes/comfy/engine.js';
 import { processStartTime, runtimeDir } from '../../runtime/index.js';
-import { mediaRig, placeEngine, placeFile, type MediaRig } from './mediaFixture.js';
+import { mediaRig, placeEngine, placeFile, type MediaRig } from '../../../test/support/main/mediaEngine/mediaFixture.js';
 import { engineDir, modelsDir, workDir } from './paths.js';
 import { LOCAL_NOT_INSTALLED } from './texts.js';
 import {

@@ -1,4 +1,4 @@
-import type { Emit } from '../ipc/registry.js';
+import type { Emit } from '../registry/index.js';
 
 // What the installer and the engine process share: the event sender, the progress text of
 // the running install and whether an engine process exists.

@@ -1,4 +1,4 @@
-import { runHelper } from '../llm/helper.js';
+import { runHelper } from '../llm/index.js';
 import { getChronicle, saveChronicle } from '../store/index.js';
 import type { MemoryChapter, MemoryEpisode } from '../../shared/types/chronicle.js';
 import { field, filledText, readAnswerJson } from './answerJson.js';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { runHelper } from '../llm/helper.js';
+import { runHelper } from '../llm/index.js';
 import { getCharacter, getChronicle, getMemory, getSettings, saveChronicle, saveMemory } from '../store/index.js';
 import type { ChatMessage } from '../../shared/types/chat.js';
 import type { MemoryEpisode } from '../../shared/types/chronicle.js';

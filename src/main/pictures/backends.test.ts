@@ -5,10 +5,10 @@ import { deadAddress, makeSigningKey, startMakerServer, type FakeMaker } from '.
 import { startPictureService, type FakePictureService } from '../../../test/fakes/pictureServer.js';
 import { write } from '../catalog/index.js';
 import { saveSettings } from '../store/index.js';
-import { useTempData } from '../store/talkFixtures.js';
+import { useTempData } from '../../../test/support/main/store/talkFixtures.js';
 import { IMAGE_DEFAULTS } from '../../shared/tables/images.js';
 import type { ImageGenSettings } from '../../shared/types/imageSettings.js';
-import { pictureFormat } from '../imageLib.js';
+import { pictureFormat } from '../imageLib/index.js';
 import { errorOf } from './http.js';
 import { cloudImageModels, drawCloud } from './service.js';
 import { drawSub } from './sub.js';

@@ -1,5 +1,5 @@
 import { CHARACTER_NOT_FOUND, getCharacter, getChatShared, getSettings } from '../store/index.js';
-import { runHelper } from '../llm/helper.js';
+import { runHelper } from '../llm/index.js';
 import { cardOutfit, currentWorld } from '../world/index.js';
 import { fillMacros } from '../../shared/ruName/index.js';
 import { getSections } from '../../shared/tables/sections.js';

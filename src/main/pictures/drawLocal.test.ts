@@ -7,7 +7,7 @@ import { IMAGE_DEFAULTS } from '../../shared/tables/images.js';
 import type { ImageGenSettings } from '../../shared/types/imageSettings.js';
 import { initGpuShare } from '../gpuShare/index.js';
 import { freeLocalVram, mediaLoraDir, mediaRunning, releaseLoras, stopMedia, wipeLoras, ensureMedia } from '../mediaEngine/index.js';
-import { mediaRig, placeEngine, placeFile, type MediaRig } from '../mediaEngine/mediaFixture.js';
+import { mediaRig, placeEngine, placeFile, type MediaRig } from '../../../test/support/main/mediaEngine/mediaFixture.js';
 import { reservedPorts } from '../../../test/fakes/ports.js';
 import { comfyInfo } from './comfy.js';
 import { kreaWorkflow, type Graph } from './comfyGraph.js';

@@ -1,4 +1,4 @@
-import { runHelper } from '../llm/helper.js';
+import { runHelper } from '../llm/index.js';
 
 // Picture prompts are English: a Russian look, outfit or refinement is translated by the
 // helper model once per run of the program and remembered for as long as it runs.

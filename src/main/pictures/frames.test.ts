@@ -4,13 +4,13 @@ import { deltaChunk, sseLines, streamReply, type FakeOpenAI, type FakeReply } fr
 import type { FakePictureService } from '../../../test/fakes/pictureServer.js';
 import { deleteCharacter, emptyCard, patchSettings, readChatFile, saveChat, writeJson } from '../store/index.js';
 import { charFile } from '../store/paths.js';
-import { setPersonas } from '../store/talkFixtures.js';
+import { setPersonas } from '../../../test/support/main/store/talkFixtures.js';
 import type { ChatMessage } from '../../shared/types/chat.js';
 import type { ChatRecord } from '../../shared/types/chatRecord.js';
 import type { ImageGenSettings } from '../../shared/types/imageSettings.js';
 import { maybeAutoDraw, frameDue } from './autoDraw.js';
 import { genDir } from './files.js';
-import { usePictureFakes } from './pictureFakes.js';
+import { usePictureFakes } from '../../../test/support/main/pictures/pictureFakes.js';
 import { drawScene, redrawFrame, type PictureEmit } from './frames.js';
 import { cancelDrawing, isDrawing } from './registry.js';
 

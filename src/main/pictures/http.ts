@@ -1,4 +1,4 @@
-import { pictureFormat } from '../imageLib.js';
+import { pictureFormat } from '../imageLib/index.js';
 
 // What both online back ends share: the error text of a failed answer, the cancellation
 // error, and reading a picture out of an answer. Their plain client is Node's own fetch.

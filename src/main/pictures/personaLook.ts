@@ -1,4 +1,4 @@
-import { runHelper } from '../llm/helper.js';
+import { runHelper } from '../llm/index.js';
 import type { Persona } from '../../shared/types/persona.js';
 import { oneLine } from './english.js';
 

@@ -5,7 +5,7 @@ import { streamReply } from '../../../test/fakes/openaiServer.js';
 import { pictureBytes } from '../../../test/fakes/pictures.js';
 import { emptyCard, writeJson } from '../store/index.js';
 import { charFile } from '../store/paths.js';
-import { useModelService } from '../store/serviceFixtures.js';
+import { useModelService } from '../../../test/support/main/store/serviceFixtures.js';
 import { IMAGE_DEFAULTS } from '../../shared/tables/images.js';
 import { extOf, genDir, genFile } from './files.js';
 import { joinPrompt, picturePrompt } from './render.js';

@@ -1,5 +1,5 @@
 import { bulkServers, keySafe } from '../catalog/index.js';
-import { NO_CLOUD_KEY, NO_CLOUD_SERVER } from '../llm/cloud.js';
+import { NO_CLOUD_KEY, NO_CLOUD_SERVER } from '../llm/index.js';
 import { getProviderKey } from '../store/index.js';
 import { CLOUD_PROVIDER_ID } from '../../shared/tables/backends.js';
 import type { ImageGenSettings } from '../../shared/types/imageSettings.js';

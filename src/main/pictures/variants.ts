@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { decodableSize, imageLib, pictureFormat } from '../imageLib.js';
-import { pictureHeader } from '../pictureHeader.js';
+import { decodableSize, imageLib, pictureFormat, pictureHeader } from '../imageLib/index.js';
 import type { PortraitVariant } from '../../shared/types/pictures.js';
 import { extOf, genDir, genFile } from './files.js';
 

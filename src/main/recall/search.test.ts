@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appendArchive, readChatFile, saveChat, saveChronicle } from '../store/index.js';
-import { setPersonas, storeCharacter, useTempData } from '../store/talkFixtures.js';
+import { setPersonas, storeCharacter, useTempData } from '../../../test/support/main/store/talkFixtures.js';
 import type { ChatMessage } from '../../shared/types/chat.js';
 import type { MemoryEpisode } from '../../shared/types/chronicle.js';
 import { historyStats, indexFor, recall, search, searchHistory } from './index.js';

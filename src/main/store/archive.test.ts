@@ -4,7 +4,7 @@ import { appendArchive, archivePage, dropArchiveCache, firstArchived, readArchiv
 import { deleteCharacter } from './characters.js';
 import { archivePath } from './paths.js';
 import { eraseTalk } from './savedTalks.js';
-import { msg, msgs, setPersonas, storeCharacter, useTempData } from './talkFixtures.js';
+import { msg, msgs, setPersonas, storeCharacter, useTempData } from '../../../test/support/main/store/talkFixtures.js';
 
 const tmp = useTempData('oskra-archive-');
 afterAll(() => tmp.remove());

@@ -1,5 +1,5 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { decodableSize, imageLib } from '../imageLib.js';
+import { decodableSize, imageLib } from '../imageLib/index.js';
 import { isCharId } from './characters.js';
 import { avatarFile, personaAvatarFile } from './paths.js';
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { CardData, CharacterRecord, PackInfo } from '../../shared/types/card.js';
-import type { MediaPack } from '../ixcard/cardTypes.js';
+import type { MediaPack } from '../../shared/types/cardTypes.js';
 import { emptyCard } from '../../shared/tables/index.js';
 import { dataDir } from './dataDir.js';
 import { safeId } from './ids.js';

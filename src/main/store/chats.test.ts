@@ -6,7 +6,7 @@ import type { ChatRecord } from '../../shared/types/chatRecord.js';
 import { appendArchive, dropArchiveCache, readArchive } from './archive.js';
 import { appendChatMessage, chatDamage, getChat, readChatFile, readChatShared, saveChat, startChat } from './chats.js';
 import { chatPath } from './paths.js';
-import { msg, msgs, setPersonas, storeCharacter, useTempData } from './talkFixtures.js';
+import { msg, msgs, setPersonas, storeCharacter, useTempData } from '../../../test/support/main/store/talkFixtures.js';
 
 const tmp = useTempData('oskra-chats-');
 afterAll(() => tmp.remove());

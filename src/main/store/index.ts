@@ -73,3 +73,4 @@ export {
 export { getTune, saveTune } from './tunes.js';
 export { getMemory, saveMemory, getChronicle, saveChronicle } from './memoryFiles.js';
 export { charStats, personaFiles, personaStats, removePersonaData } from './personaData.js';
+export { clearWriteLeftovers, listCharactersOnce } from './startup.js';

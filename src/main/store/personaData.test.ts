@@ -9,7 +9,7 @@ import { archivePath, chatPath, tunePath } from './paths.js';
 import { charStats, personaFiles, personaStats, removePersonaData } from './personaData.js';
 import { shelveTalk } from './savedTalks.js';
 import { getTune, saveTune } from './tunes.js';
-import { msgs, setPersonas, storeCharacter, useTempData } from './talkFixtures.js';
+import { msgs, setPersonas, storeCharacter, useTempData } from '../../../test/support/main/store/talkFixtures.js';
 
 const tmp = useTempData('oskra-persona-data-');
 afterAll(() => tmp.remove());

@@ -16,7 +16,7 @@ import {
   talkSummary,
 } from './savedTalks.js';
 import { saveTune } from './tunes.js';
-import { msg, msgs, setPersonas, storeCharacter, useTempData } from './talkFixtures.js';
+import { msg, msgs, setPersonas, storeCharacter, useTempData } from '../../../test/support/main/store/talkFixtures.js';
 
 const tmp = useTempData('oskra-saves-');
 afterAll(() => tmp.remove());

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { isObject } from '../../shared/isObject.js';
-import type { ChatEmit } from '../chat/events.js';
+import type { ChatEmit } from '../chat/index.js';
 import type { DiceCheck, Story } from '../../shared/types/story.js';
 import { decide, drawRoll, rollPause } from './dice.js';
 import { loadStory, mutateStory } from './file.js';

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { emptyCard } from '../store/characters.js';
-import { setPersonas, useTempData } from '../store/talkFixtures.js';
+import { setPersonas, useTempData } from '../../../test/support/main/store/talkFixtures.js';
 import { patchSettings } from '../store/index.js';
 import type { CharacterRecord } from '../../shared/types/card.js';
 import { STORY_DEFAULTS } from '../../shared/story.js';

@@ -10,8 +10,8 @@ import { loadStory } from './file.js';
 import { deleteStoriesOf } from './list.js';
 import { diceMessage } from './narrator.js';
 import { root } from './paths.js';
-import { asked, gate, gatedReply, messagesOf, storyRecord, to, turns, writeStoryFile } from './storyFixtures.js';
-import { useStoryWorld, type StoryWorld } from './storyHarness.js';
+import { asked, gate, gatedReply, messagesOf, storyRecord, to, turns, writeStoryFile } from '../../../test/support/main/story/storyFixtures.js';
+import { useStoryWorld, type StoryWorld } from '../../../test/support/main/story/storyHarness.js';
 
 const world = useStoryWorld('oskra-story-');
 const { call, until } = world;

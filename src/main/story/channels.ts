@@ -1,4 +1,4 @@
-import { handle, type Emit } from '../ipc/registry.js';
+import { handle, type Emit } from '../registry/index.js';
 import type { StoryView } from '../../shared/types/story.js';
 import { storyAct, storyRedo } from './actions.js';
 import { loadStory, mutateStory } from './file.js';

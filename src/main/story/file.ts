@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { readJson, writeJson } from '../store/index.js';
-import { emit } from '../ipc/registry.js';
+import { emit } from '../registry/index.js';
 import { isObject } from '../../shared/isObject.js';
 import type { Story } from '../../shared/types/story.js';
 import { dirOf, fileOf, root } from './paths.js';

@@ -1,13 +1,13 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { setPersonas, storeCharacter, useTempData } from '../store/talkFixtures.js';
-import { setBroadcaster } from '../ipc/registry.js';
+import { setPersonas, storeCharacter, useTempData } from '../../../test/support/main/store/talkFixtures.js';
+import { setBroadcaster } from '../registry/registry.js';
 import { STORY_DEFAULTS } from '../../shared/story.js';
 import { loadStory, mutateStory, saveStory } from './file.js';
 import { deleteStoriesOf, listStories, storyCounts } from './list.js';
 import { root } from './paths.js';
-import { storyRecord, writeStoryFile } from './storyFixtures.js';
+import { storyRecord, writeStoryFile } from '../../../test/support/main/story/storyFixtures.js';
 
 const tmp = useTempData('oskra-story-list-');
 afterAll(() => tmp.remove());

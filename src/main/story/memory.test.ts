@@ -6,8 +6,8 @@ import type { StoryTurn } from '../../shared/types/story.js';
 import { loadStory } from './file.js';
 import { memorize } from './memory.js';
 import { root } from './paths.js';
-import { useStoryWorld } from './storyHarness.js';
-import { asked, gate, gatedReply, messagesOf, storyRecord, to, turns, writeStoryFile } from './storyFixtures.js';
+import { useStoryWorld } from '../../../test/support/main/story/storyHarness.js';
+import { asked, gate, gatedReply, messagesOf, storyRecord, to, turns, writeStoryFile } from '../../../test/support/main/story/storyFixtures.js';
 
 const world = useStoryWorld('oskra-story-memory-');
 let fake: FakeOpenAI;

@@ -1,4 +1,4 @@
-import { runHelper } from '../llm/helper.js';
+import { runHelper } from '../llm/index.js';
 import { isObject } from '../../shared/isObject.js';
 import type { Story, StoryMemory, StoryTurn } from '../../shared/types/story.js';
 import { mutateStory, loadStory } from './file.js';

@@ -1,7 +1,7 @@
 import { isObject } from '../../shared/isObject.js';
 import { formsHint } from '../../shared/ruName/index.js';
 import { storyLength } from '../../shared/story.js';
-import type { HistoryMessage } from '../llm/types.js';
+import type { HistoryMessage } from '../llm/index.js';
 import type { DiceCheck, Story } from '../../shared/types/story.js';
 import { brief, PARTICIPANTS, storyNames } from './cast.js';
 import { memoryText } from './memory.js';

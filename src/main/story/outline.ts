@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { activeProvider, runChat } from '../llm/dispatch.js';
+import { activeProvider, runChat } from '../llm/index.js';
 import { getSettings } from '../store/index.js';
 import { storyLength } from '../../shared/story.js';
-import type { ChatEmit } from '../chat/events.js';
+import type { ChatEmit } from '../chat/index.js';
 import type { Story, StorySetup } from '../../shared/types/story.js';
 import { brief } from './cast.js';
 import { saveStory } from './file.js';

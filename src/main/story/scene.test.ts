@@ -3,7 +3,7 @@ import { decide } from './dice.js';
 import { extractJson } from './lenient.js';
 import { parseScene } from './scene.js';
 import { applyState } from './state.js';
-import { storyRecord } from './storyFixtures.js';
+import { storyRecord } from '../../../test/support/main/story/storyFixtures.js';
 
 describe('reading a narrator answer', () => {
   it('splits scene, choices and state, keeping the block as written', () => {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { activeProvider, runChat } from '../llm/dispatch.js';
+import { activeProvider, runChat } from '../llm/index.js';
 import { fixNameCases } from '../../shared/ruName/index.js';
-import type { ChatEmit } from '../chat/events.js';
+import type { ChatEmit } from '../chat/index.js';
 import type { Story, StoryTurn } from '../../shared/types/story.js';
 import { storyNames } from './cast.js';
 import { mutateStory } from './file.js';

@@ -6,7 +6,7 @@ import { publishFiles } from '../../../test/fakes/makerRelease.js';
 import { appVersion, runtimeVersion } from '../../runtime/index.js';
 import { checkUpdate, installUpdate, setRelaunch, updateState, workPaths } from './index.js';
 import { BAD_MANIFEST, BAD_SIGNATURE, DEVELOPMENT_COPY, NEEDS_INSTALLER, OUTSIDE_FOLDER } from './texts.js';
-import { updaterRig, writeTree, type UpdaterRig } from './updaterFixture.js';
+import { updaterRig, writeTree, type UpdaterRig } from '../../../test/support/main/updater/updaterFixture.js';
 
 let rig: UpdaterRig;
 beforeAll(async () => {

@@ -7,7 +7,7 @@ import { checkUpdate, cleanUpAtStart, workPaths } from './index.js';
 import type { InstallPlan } from './install.js';
 import { readJournal } from './journal.js';
 import { held } from './state.js';
-import { treeOf, updaterRig, writeTree, type UpdaterRig } from './updaterFixture.js';
+import { treeOf, updaterRig, writeTree, type UpdaterRig } from '../../../test/support/main/updater/updaterFixture.js';
 
 // A real process installing a release is killed at each of its disk operations in turn; the
 // next start must find the program as it was, or as the new release once it was recorded.
@@ -19,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => rig.close());
 beforeEach(() => rig.reset());
 
-const CHILD = join(import.meta.dirname, 'installChild.ts');
+const CHILD = join(import.meta.dirname, '../../../test/support/main/updater/installChild.ts');
 const OLD = { 'out/main/index.js': 'old main', 'out/main/gone.js': 'old helper', 'package.json': '{"version":"0.1.0"}' };
 const NEW = { 'out/main/index.js': 'new main', 'out/main/more/added.js': 'added', 'package.json': '{"version":"99.0.0"}' };
 

@@ -6,7 +6,7 @@ import { appVersion } from '../../runtime/index.js';
 import { diskOps, type FileOps } from './fileOps.js';
 import { checkUpdate, cleanUpAtStart, installUpdate, setFileOps, setRelaunch, updateState, workPaths } from './index.js';
 import { INSTALL_FAILED, INSTALL_LOCKED } from './texts.js';
-import { treeOf, updaterRig, writeTree, type UpdaterRig } from './updaterFixture.js';
+import { treeOf, updaterRig, writeTree, type UpdaterRig } from '../../../test/support/main/updater/updaterFixture.js';
 
 let rig: UpdaterRig;
 let relaunched = 0;

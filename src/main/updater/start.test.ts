@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { publishFiles } from '../../../test/fakes/makerRelease.js';
 import type { UpdateState } from '../../shared/types/update.js';
 import { setUpdaterTimers, startUpdater, stopUpdater } from './index.js';
-import { updaterRig, type UpdaterRig } from './updaterFixture.js';
+import { updaterRig, type UpdaterRig } from '../../../test/support/main/updater/updaterFixture.js';
 
 let rig: UpdaterRig;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { invoke, setBroadcaster } from '../ipc/registry.js';
+import { invoke, setBroadcaster } from '../registry/registry.js';
 
 const home = mkdtempSync(join(tmpdir(), 'oskra-usage-ch-'));
 

@@ -1,5 +1,5 @@
 // The ledger's own request channels and its change notice, wired when this module loads.
-import { emit, handle } from '../ipc/registry.js';
+import { emit, handle } from '../registry/index.js';
 import { clearUsage, getUsage, onLedgerWritten } from './ledger.js';
 
 handle('usage:get', () => getUsage());

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startOpenAIServer, streamReply, type FakeOpenAI, type RecordedRequest } from '../../../test/fakes/openaiServer.js';
 import { emptyCard, readChatFile, saveChat, saveSettings, updateCharacterData } from '../store/index.js';
-import { setPersonas, storeCharacter, useTempData } from '../store/talkFixtures.js';
+import { setPersonas, storeCharacter, useTempData } from '../../../test/support/main/store/talkFixtures.js';
 import type { ChatMessage } from '../../shared/types/chat.js';
 import type { ChatRecord } from '../../shared/types/chatRecord.js';
 import { trackWorld } from './index.js';

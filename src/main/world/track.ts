@@ -1,4 +1,4 @@
-import { runHelper } from '../llm/helper.js';
+import { runHelper } from '../llm/index.js';
 import { getCharacter, getSettings, readChatFile, saveChat } from '../store/index.js';
 import { fillMacros } from '../../shared/ruName/index.js';
 import type { WorldState } from '../../shared/types/scene.js';

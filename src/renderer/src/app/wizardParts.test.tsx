@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppSettings, LocalStatus, ProviderConfig } from '../../../shared/types/index.js';
-import { settingsRecord } from '../bridge/testing/fixtures';
-import { drawWithFrame, settle, settingsWorld } from '../settings/settingsHost';
+import { settingsRecord } from '../../../../test/support/renderer/bridge/fixtures';
+import { drawWithFrame, settle, settingsWorld } from '../../../../test/support/renderer/settings/settingsHost';
 import { LOCAL_PICTURES_TEXT, NOT_READY_TEXT, READY_TEXT } from '../wizard/wizardSteps';
 import { Wizard } from './screens';
 

@@ -3,7 +3,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatMessage, ChatView } from '../../../shared/types/index.js';
 import { useChat, useStreaming } from './chatState';
-import { installFakeBridge, type FakeBridge } from '../bridge/testing/fakeBridge';
+import { installFakeBridge, type FakeBridge } from '../../../../test/support/renderer/bridge/fakeBridge';
 
 let bridge: FakeBridge;
 let view: ChatView;

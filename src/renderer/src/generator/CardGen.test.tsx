@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeBridge } from '../bridge/testing/fakeBridge';
-import { settingsRecord } from '../bridge/testing/fixtures';
+import { installFakeBridge } from '../../../../test/support/renderer/bridge/fakeBridge';
+import { settingsRecord } from '../../../../test/support/renderer/bridge/fixtures';
 import { emptyGenCard } from './genTables';
 import { CardGen } from './CardGen';
 import { freshWork, saved } from './genWork';

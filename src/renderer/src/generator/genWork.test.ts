@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { GenCard } from '../../../shared/types/gen.js';
-import { installFakeBridge, type FakeBridge } from '../bridge/testing/fakeBridge';
+import { installFakeBridge, type FakeBridge } from '../../../../test/support/renderer/bridge/fakeBridge';
 import { createStore } from '../state/store';
 import { splitTags } from './cardParts';
 import { emptyGenCard } from './genTables';

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppSettings, CatalogEntry, CatalogView, CharacterRecord, InstallProgress, InstallResult } from '../../../shared/types/index.js';
 import { Catalog } from './Catalog';
 import { dateText, sizeText } from './catalogView';
-import { installFakeBridge, type FakeBridge } from '../bridge/testing/fakeBridge';
-import { character, settingsRecord } from '../bridge/testing/fixtures';
+import { installFakeBridge, type FakeBridge } from '../../../../test/support/renderer/bridge/fakeBridge';
+import { character, settingsRecord } from '../../../../test/support/renderer/bridge/fixtures';
 
 const DAY = 86_400_000;
 let bridge: FakeBridge;

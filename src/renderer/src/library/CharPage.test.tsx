@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppSettings, CharacterRecord, CharTune } from '../../../shared/types/index.js';
 import { CharPage } from './CharPage';
 import { DialogHost } from '../ui/dialog';
-import { installFakeBridge, type FakeBridge } from '../bridge/testing/fakeBridge';
-import { character, settingsRecord } from '../bridge/testing/fixtures';
+import { installFakeBridge, type FakeBridge } from '../../../../test/support/renderer/bridge/fakeBridge';
+import { character, settingsRecord } from '../../../../test/support/renderer/bridge/fixtures';
 
 let bridge: FakeBridge;
 let stored: CharTune;

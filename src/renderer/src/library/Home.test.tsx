@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppSettings, CharacterRecord, CharStats } from '../../../shared/types/index.js';
 import { Home } from './Home';
-import { installFakeBridge, type FakeBridge } from '../bridge/testing/fakeBridge';
-import { character, settingsRecord } from '../bridge/testing/fixtures';
+import { installFakeBridge, type FakeBridge } from '../../../../test/support/renderer/bridge/fakeBridge';
+import { character, settingsRecord } from '../../../../test/support/renderer/bridge/fixtures';
 
 let bridge: FakeBridge;
 let stats: Record<string, CharStats>;

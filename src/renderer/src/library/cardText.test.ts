@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { aboutText, blurb, cardText } from './cardText';
-import { character } from '../bridge/testing/fixtures';
+import { character } from '../../../../test/support/renderer/bridge/fixtures';
 
 const withData = (data: Record<string, unknown>) => {
   const c = character('c1', 'Лира');

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppSettings, Persona } from '../../../shared/types/index.js';
-import { installFakeBridge, type FakeBridge } from '../bridge/testing/fakeBridge';
-import { settingsRecord } from '../bridge/testing/fixtures';
+import { installFakeBridge, type FakeBridge } from '../../../../test/support/renderer/bridge/fakeBridge';
+import { settingsRecord } from '../../../../test/support/renderer/bridge/fixtures';
 import type { Save } from '../state/frameData';
 import { PersonaEditor } from './PersonaEditor';
 

@@ -3,8 +3,8 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CloudAiState, LocalStatus, ProviderConfig } from '../../../shared/types/index.js';
 import { Brain } from './Brain';
-import { settingsRecord } from '../bridge/testing/fixtures';
-import { drawWithFrame, settle, settingsWorld, type SettingsWorld } from './settingsHost';
+import { settingsRecord } from '../../../../test/support/renderer/bridge/fixtures';
+import { drawWithFrame, settle, settingsWorld, type SettingsWorld } from '../../../../test/support/renderer/settings/settingsHost';
 
 afterEach(cleanup);
 

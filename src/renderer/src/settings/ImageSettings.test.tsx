@@ -2,9 +2,9 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppSettings, ImageGenSettings, ProviderConfig } from '../../../shared/types/index.js';
-import { settingsRecord } from '../bridge/testing/fixtures';
+import { settingsRecord } from '../../../../test/support/renderer/bridge/fixtures';
 import { ImageSettings } from './ImageSettings';
-import { drawWithFrame, settle, settingsWorld } from './settingsHost';
+import { drawWithFrame, settle, settingsWorld } from '../../../../test/support/renderer/settings/settingsHost';
 
 afterEach(cleanup);
 

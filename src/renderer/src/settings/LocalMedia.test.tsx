@@ -2,10 +2,10 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ImageGenSettings, MediaStatus, ModelPackFile } from '../../../shared/types/index.js';
-import { settingsRecord } from '../bridge/testing/fixtures';
+import { settingsRecord } from '../../../../test/support/renderer/bridge/fixtures';
 import { ImageSettings } from './ImageSettings';
 import { removalText } from './LocalMedia';
-import { drawWithFrame, settle, settingsWorld } from './settingsHost';
+import { drawWithFrame, settle, settingsWorld } from '../../../../test/support/renderer/settings/settingsHost';
 
 afterEach(cleanup);
 

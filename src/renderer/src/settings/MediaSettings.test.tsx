@@ -2,12 +2,12 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MediaSettings } from '../../../shared/types/index.js';
-import { settingsRecord } from '../bridge/testing/fixtures';
+import { settingsRecord } from '../../../../test/support/renderer/bridge/fixtures';
 import { AboutTab } from './AboutTab';
 import { MediaSettingsView } from './MediaSettings';
 import { SettingsView } from './Settings';
 import { mediaParts } from './mediaChoices';
-import { drawWithFrame, settle, settingsWorld } from './settingsHost';
+import { drawWithFrame, settle, settingsWorld } from '../../../../test/support/renderer/settings/settingsHost';
 
 beforeEach(() => sessionStorage.clear());
 afterEach(cleanup);

@@ -6,8 +6,8 @@ import { AboutYou } from './AboutYou';
 import { frameData } from '../state/frameData';
 import { HelperSettings } from './HelperSettings';
 import { SettingsView } from './Settings';
-import { settingsRecord } from '../bridge/testing/fixtures';
-import { drawWithFrame, settle, settingsWorld } from './settingsHost';
+import { settingsRecord } from '../../../../test/support/renderer/bridge/fixtures';
+import { drawWithFrame, settle, settingsWorld } from '../../../../test/support/renderer/settings/settingsHost';
 
 beforeEach(() => sessionStorage.clear());
 afterEach(cleanup);

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppSettings } from '../../../shared/types/index.js';
 import type { SettingsChange } from '../state/frameData';
-import { settingsRecord } from '../bridge/testing/fixtures';
+import { settingsRecord } from '../../../../test/support/renderer/bridge/fixtures';
 import { TextSettingsView } from './TextSettings';
 
 let saves: SettingsChange[];

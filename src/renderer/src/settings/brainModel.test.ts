@@ -15,7 +15,7 @@ import {
   withKeyedChoice,
   withLocalChoice,
 } from './brainModel';
-import { settingsRecord } from '../bridge/testing/fixtures';
+import { settingsRecord } from '../../../../test/support/renderer/bridge/fixtures';
 
 const service = (id: string, over: Partial<ProviderConfig> = {}): ProviderConfig => ({
   id,

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppSettings } from '../../../shared/types/index.js';
-import { installFakeBridge, type FakeBridge } from '../bridge/testing/fakeBridge';
-import { character, settingsRecord } from '../bridge/testing/fixtures';
+import { installFakeBridge, type FakeBridge } from '../../../../test/support/renderer/bridge/fakeBridge';
+import { character, settingsRecord } from '../../../../test/support/renderer/bridge/fixtures';
 
 let fd: typeof import('./frameData');
 let bridge: FakeBridge;

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoryTurn, StoryView } from '../../../shared/types/story.js';
 import { STORY_DEFAULTS } from '../../../shared/story.js';
-import { installFakeBridge, type FakeBridge } from '../bridge/testing/fakeBridge';
+import { installFakeBridge, type FakeBridge } from '../../../../test/support/renderer/bridge/fakeBridge';
 import { DialogHost } from '../ui/dialog';
 import { PlayStory } from './PlayStory';
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, type FakeBridge } from '../bridge/testing/fakeBridge';
-import { settingsRecord } from '../bridge/testing/fixtures';
+import { installFakeBridge, type FakeBridge } from '../../../../test/support/renderer/bridge/fakeBridge';
+import { settingsRecord } from '../../../../test/support/renderer/bridge/fixtures';
 import { PortraitPicker, type PortraitPickerProps } from './PortraitPicker';
 
 const V1 = { file: 'v1.png', thumb: 'data:image/jpeg;base64,AA' };

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../../shared/types/update.js';
-import { installFakeBridge, type FakeBridge } from '../bridge/testing/fakeBridge';
+import { installFakeBridge, type FakeBridge } from '../../../../test/support/renderer/bridge/fakeBridge';
 import { UpdateBanner, UpdatePanel } from './index';
 import { when } from './updateText';
 
