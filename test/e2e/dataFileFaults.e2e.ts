@@ -49,8 +49,12 @@ const FILES: { rel: string; wrong: string; told?: (page: Page) => ReturnType<Pag
     told: (page) => page.getByTestId('chat-damaged'),
   },
   { rel: 'chats/lira__p1.archive.jsonl', wrong: '5\n"строка"\n{"role":7,"content":[]}\n' },
-  { rel: 'memory/lira__p1.json', wrong: JSON.stringify([{ id: 3, text: 5 }, 'факт', null]) },
-  { rel: 'memory/lira__p1.chronicle.json', wrong: JSON.stringify({ episodes: 'x', chapters: [{ title: 5 }], merged: 'все' }) },
+  { rel: 'memory/lira__p1.json', wrong: JSON.stringify([{ id: 3, text: 5 }, 'факт', null]), told: (page) => page.getByTestId('memory-damaged') },
+  {
+    rel: 'memory/lira__p1.chronicle.json',
+    wrong: JSON.stringify({ episodes: 'x', chapters: [{ title: 5 }], merged: 'все' }),
+    told: (page) => page.getByTestId('memory-damaged'),
+  },
   { rel: 'tunes/lira__p1.json', wrong: JSON.stringify({ story: 5, callMe: ['x'], tuning: 'тёплый' }) },
   { rel: `saves/lira__p1/${SAVE}/info.json`, wrong: JSON.stringify({ messages: 'два', fromTs: 'вчера', last: 5, savedAt: {} }) },
   { rel: 'stories/s1/story.json', wrong: JSON.stringify({ id: 's1', state: 5, setup: 'x', turns: {} }), told: (page) => page.getByTestId('story-damaged') },
@@ -128,6 +132,7 @@ describe('every data file, damaged', () => {
       await page.getByText('Я здесь.').or(error).first().waitFor();
       if (await error.count()) expect(await error.textContent()).toMatch(/[А-Яа-яЁё]{4}/);
       await visit(page, () => page.getByRole('button', { name: /Память/ }).click(), '[data-testid="memory"]');
+      if (rel.startsWith('memory/')) await told!(page).getByText(/memory\/lira__p1\..*bad-/).waitFor();
     } else {
       await told!(page).waitFor();
     }

@@ -71,6 +71,6 @@ export {
   talkBytes,
 } from './savedTalks.js';
 export { getTune, saveTune } from './tunes.js';
-export { getMemory, saveMemory, getChronicle, saveChronicle } from './memoryFiles.js';
+export { getMemory, saveMemory, getChronicle, saveChronicle, memoryDamage } from './memoryFiles.js';
 export { charStats, personaFiles, personaStats, removePersonaData } from './personaData.js';
 export { clearWriteLeftovers, listCharactersOnce } from './startup.js';

@@ -3,7 +3,7 @@ import { isObject } from '../../shared/isObject.js';
 import type { MemoryFact } from '../../shared/types/memory.js';
 import { talkAlive } from './alive.js';
 import { isCharId } from './characters.js';
-import { keepUnusable, readJson, writeJson } from './json.js';
+import { keepDamaged, keepUnusable, readJson, writeJson } from './json.js';
 import { chroniclePath, memoryPath } from './paths.js';
 
 // The two memory files of a conversation, whose content the memory engine defines: the
@@ -17,15 +17,35 @@ import { chroniclePath, memoryPath } from './paths.js';
 export function getMemory(charId: string, personaId?: string): MemoryFact[] {
   if (!isCharId(charId)) return [];
   const file = memoryPath(charId, personaId);
-  const facts = readJson<unknown>(file, []);
+  const facts = readJson<unknown>(file, UNREAD);
   const list = Array.isArray(facts) ? facts : [];
   const out: MemoryFact[] = [];
   for (const f of list) {
     const fact = factOf(f);
     if (fact) out.push(fact);
   }
-  if (!Array.isArray(facts) || out.length < list.length) keepUnusable(file);
+  note(file, facts === UNREAD ? keepDamaged(file) : !Array.isArray(facts) || out.length < list.length ? keepUnusable(file) : null);
   return out;
+}
+
+// A value no file parses to: the file is missing or does not parse.
+const UNREAD = Symbol('unread');
+
+// The copy kept of each memory file found damaged at its last read, by path.
+const damaged = new Map<string, string>();
+
+function note(file: string, copy: string | null): void {
+  if (copy) damaged.set(file, copy);
+  else damaged.delete(file);
+}
+
+/**
+ * The file names of the copies kept of the conversation's memory files, for those that were
+ * damaged when last read (and not written since); empty when both read whole.
+ */
+export function memoryDamage(charId: string, personaId?: string): string[] {
+  if (!isCharId(charId)) return [];
+  return [memoryPath(charId, personaId), chroniclePath(charId, personaId)].flatMap((f) => damaged.get(f) ?? []);
 }
 
 const GROUPS = new Set(['user', 'event', 'deal']);
@@ -48,7 +68,9 @@ function factOf(f: unknown): MemoryFact | null {
 
 /** Writes the facts whole; nothing for a character or persona that no longer exists. */
 export function saveMemory(charId: string, facts: MemoryFact[], personaId?: string): void {
-  if (talkAlive(charId, personaId)) writeJson(memoryPath(charId, personaId), facts);
+  if (!talkAlive(charId, personaId)) return;
+  writeJson(memoryPath(charId, personaId), facts);
+  damaged.delete(memoryPath(charId, personaId));
 }
 
 /** A stored episode or chapter in its one form, or null for an entry without a text. */
@@ -82,16 +104,19 @@ function partsOf<T extends MemoryChapter>(v: unknown, episode: boolean): { parts
 export function getChronicle(charId: string, personaId?: string): Chronicle {
   if (!isCharId(charId)) return { episodes: [], chapters: [], merged: 0 };
   const file = chroniclePath(charId, personaId);
-  const raw = readJson<unknown>(file, {});
+  const raw = readJson<unknown>(file, UNREAD);
   const c = isObject(raw) ? raw : {};
   const episodes = partsOf<MemoryEpisode>(c.episodes, true);
   const chapters = partsOf<MemoryChapter>(c.chapters, false);
   const merged = typeof c.merged === 'number' && Number.isFinite(c.merged) ? c.merged : 0;
-  if (!isObject(raw) || episodes.bad || chapters.bad || (c.merged !== undefined && merged !== c.merged)) keepUnusable(file);
+  const unusable = !isObject(raw) || episodes.bad || chapters.bad || (c.merged !== undefined && merged !== c.merged);
+  note(file, raw === UNREAD ? keepDamaged(file) : unusable ? keepUnusable(file) : null);
   return { episodes: episodes.parts, chapters: chapters.parts, merged };
 }
 
 /** Writes the chronicle whole; nothing for a character or persona that no longer exists. */
 export function saveChronicle(charId: string, chronicle: Chronicle, personaId?: string): void {
-  if (talkAlive(charId, personaId)) writeJson(chroniclePath(charId, personaId), chronicle);
+  if (!talkAlive(charId, personaId)) return;
+  writeJson(chroniclePath(charId, personaId), chronicle);
+  damaged.delete(chroniclePath(charId, personaId));
 }
