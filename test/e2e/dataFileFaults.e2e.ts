@@ -56,7 +56,11 @@ const FILES: { rel: string; wrong: string; told?: (page: Page) => ReturnType<Pag
     told: (page) => page.getByTestId('memory-damaged'),
   },
   { rel: 'tunes/lira__p1.json', wrong: JSON.stringify({ story: 5, callMe: ['x'], tuning: 'тёплый' }) },
-  { rel: `saves/lira__p1/${SAVE}/info.json`, wrong: JSON.stringify({ messages: 'два', fromTs: 'вчера', last: 5, savedAt: {} }) },
+  {
+    rel: `saves/lira__p1/${SAVE}/info.json`,
+    wrong: JSON.stringify({ messages: 'два', fromTs: 'вчера', last: 5, savedAt: {} }),
+    told: (page) => page.getByTestId('saved-damaged'),
+  },
   { rel: 'stories/s1/story.json', wrong: JSON.stringify({ id: 's1', state: 5, setup: 'x', turns: {} }), told: (page) => page.getByTestId('story-damaged') },
   { rel: 'personas/p1.png', wrong: '{"это": "не картинка"}' },
 ];
@@ -125,6 +129,13 @@ describe('every data file, damaged', () => {
       await visit(page, () => rail(page, 'Диалоги').click(), '.home');
       await visit(page, () => tile.click(), '[data-testid="chat"]');
       if (rel.startsWith('chats/lira__p1.json')) await told!(page).waitFor();
+      if (rel.startsWith('saves/')) {
+        await page.getByText('Сохранённые диалоги: 1').click();
+        await page.getByTestId('saved-talk').waitFor();
+        if (damage !== 'of the wrong types') await told!(page).getByText(/info\.json\.bad-/).waitFor();
+        await page.keyboard.press('Escape');
+        await page.locator('.restart').waitFor({ state: 'detached' });
+      }
       fake.enqueue(streamReply(['Я здесь.']));
       await send(page, 'Ты тут?');
       // Settings that lost their services refuse the request, in Russian.
