@@ -51,9 +51,9 @@ describe('story files', () => {
 
   it.each([
     ['a missing file', 'nope', 'ENOENT'],
-    ['a damaged file', 'bad', 'JSON'],
-    ['a file without a state', 'stateless', 'Файл истории повреждён.'],
-  ])('reading %s fails with the reader’s error', (_, id, message) => {
+    ['a damaged file', 'bad', /^Файл этой истории повреждён .* stories\/bad\/story\.json\.bad-/],
+    ['a file without a state', 'stateless', /^Файл этой истории повреждён .* stories\/stateless\/story\.json\.bad-/],
+  ])('reading %s fails with the file system’s error or a Russian sentence naming the copy kept', (_, id, message) => {
     mkdirSync(join(root(), 'bad'), { recursive: true });
     writeFileSync(join(root(), 'bad', 'story.json'), '{"id": "bad", ');
     writeStoryFile({ id: 'stateless', turns: [] });
