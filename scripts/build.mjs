@@ -13,7 +13,7 @@ const quiet = process.argv.includes('--quiet');
 export async function buildAll() {
   rmSync(join(out, 'main'), { recursive: true, force: true });
   await build({
-    entryPoints: [join(root, 'src/main/index.ts')],
+    entryPoints: { main: join(root, 'src/main/index.ts') },
     outdir: join(out, 'main'),
     entryNames: '[name]',
     chunkNames: 'chunks/[name]-[hash]',
@@ -27,6 +27,7 @@ export async function buildAll() {
     sourcemap: 'linked',
     logLevel: 'warning',
   });
+  await buildBoot();
   await build({
     entryPoints: [join(root, 'src/preload/index.ts')],
     outfile: join(out, 'preload/bridge.js'),
@@ -43,6 +44,30 @@ export async function buildAll() {
   });
   mkdirSync(out, { recursive: true });
   writeFileSync(join(out, '.build-stamp'), String(Date.now()));
+}
+
+/**
+ * The program's first file, out/main/index.js: built alone, without the shared chunks, since it
+ * runs before an interrupted update is put right, when any other file may be missing or of
+ * another release. Anything but Node's own modules in it fails the build.
+ */
+async function buildBoot() {
+  const file = join(out, 'main', 'index.js');
+  const result = await build({
+    entryPoints: [join(root, 'src/boot/index.ts')],
+    outfile: file,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    metafile: true,
+    logLevel: 'warning',
+  });
+  const output = result.metafile.outputs[Object.keys(result.metafile.outputs).find((name) => name.endsWith('.js'))];
+  const foreign = output.imports.filter((i) => !i.path.startsWith('node:'));
+  if (foreign.length > 0) throw new Error(`out/main/index.js loads more than Node's own modules: ${foreign.map((i) => i.path).join(', ')}`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

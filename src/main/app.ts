@@ -2,6 +2,7 @@ import { setDefaultAutoSelectFamily, setDefaultAutoSelectFamilyAttemptTimeout } 
 // The usage ledger registers its two channels as its module loads, before anything else.
 import { flushUsage } from './usage/index.js';
 import {
+  appVersion,
   broadcast,
   windowsProxySettings,
   isReady,
@@ -101,7 +102,13 @@ onBeforeQuit(() => {
 });
 for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => quit(0));
 
-main().catch((e) => {
-  console.error('[сбой] запуск не удался:', e instanceof Error ? e.stack ?? e.message : e);
-  quit(1);
-});
+if (testSwitches.loadOnly()) {
+  // Every module of the program has loaded: which release it is, and the end.
+  console.log(`Oskra ${appVersion()}`);
+  quit(0);
+} else {
+  main().catch((e) => {
+    console.error('[сбой] запуск не удался:', e instanceof Error ? e.stack ?? e.message : e);
+    quit(1);
+  });
+}

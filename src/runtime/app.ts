@@ -39,12 +39,19 @@ const allClosedCallbacks: Array<() => void> = [];
 const beforeQuitCallbacks: Array<() => void> = [];
 let quitting = false;
 
+/** Opens a link of the page in the system's browser; a failure goes to the console, where nothing else waits for it. */
+function openLink(url: string): void {
+  void openExternal(url).then((reason) => {
+    if (reason) console.error(`[окно] ${reason}`);
+  });
+}
+
 const hub = new BridgeHub(
   () => requestHandler,
   (kind, msg) => {
     // The page asks for a new window (window.open or a link to another site): refused, and
     // an http(s) address opens in the system's browser.
-    if (kind === 'open' && typeof msg.url === 'string') void openExternal(msg.url);
+    if (kind === 'open' && typeof msg.url === 'string') openLink(msg.url);
   },
 );
 
@@ -151,7 +158,7 @@ export async function createWindow(opts: CreateWindowOptions): Promise<AppWindow
   windows.add(win);
   browsers.add(win);
   win.once('process-exit', () => browsers.delete(win));
-  win.on('open-external', (url: string) => void openExternal(url));
+  win.on('open-external', (url: string) => openLink(url));
   win.on('closed', () => {
     windows.delete(win);
     if (windows.size === 0 && !quitting) for (const cb of allClosedCallbacks) cb();

@@ -1,9 +1,18 @@
 import type { WebSocket } from 'ws';
-import { ALLOWED } from '../shared/channels.js';
+import { ALLOWED, transportError } from '../shared/channels.js';
 
 // The main-process end of the window's bridge: requests come in as {id, ch, args} and are
 // answered as {id, ok, v} or {id, ok: false, e}; events go out as {ev, p}. Everything for one
 // window travels on its one socket, so answers and events arrive in the order they were made.
+
+/**
+ * The largest answer sent to the window, in bytes of its message. The window parses every
+ * answer whole on its one thread: a picture of a hundred megabytes made into a data address
+ * froze it for many seconds. The largest answers the program makes (a portrait at its largest
+ * stored size, a long conversation) stay well below this.
+ */
+export const MAX_BRIDGE_ANSWER = 32 * 1024 * 1024;
+export const ANSWER_TOO_LARGE = `Ответ слишком велик, чтобы передать его окну (больше ${MAX_BRIDGE_ANSWER / (1024 * 1024)} МБ).`;
 
 export type RequestHandler = (channel: string, args: unknown[]) => Promise<{ ok: true; value: unknown } | { ok: false; message: string }>;
 
@@ -70,14 +79,19 @@ export class BridgeHub {
     if (!handler) return this.reply(ws, { id, ok: false, e: `No handler registered for '${channel}'` });
     const args = Array.isArray(msg.args) ? msg.args : [];
     const answer = await handler(channel, args);
-    if (answer.ok) this.reply(ws, { id, ok: true, v: answer.value });
+    if (answer.ok) this.reply(ws, { id, ok: true, v: answer.value }, channel);
     else this.reply(ws, { id, ok: false, e: answer.message });
   }
 
-  private reply(ws: WebSocket, message: Record<string, unknown>): void {
+  private reply(ws: WebSocket, message: Record<string, unknown>, channel = ''): void {
     if (ws.readyState !== ws.OPEN) return;
     let text = safeStringify(message);
     if (text === null) text = JSON.stringify({ id: message.id, ok: false, e: 'Ответ не удалось передать окну' });
+    // Up to a third of the limit in characters cannot be more than the limit in UTF-8 bytes.
+    else if (text.length * 3 > MAX_BRIDGE_ANSWER && Buffer.byteLength(text, 'utf8') > MAX_BRIDGE_ANSWER) {
+      console.error(`[окно] ответ на ${channel} не передан: ${Buffer.byteLength(text, 'utf8')} байт`);
+      text = JSON.stringify({ id: message.id, ok: false, e: transportError(channel, ANSWER_TOO_LARGE) });
+    }
     ws.send(text);
   }
 }

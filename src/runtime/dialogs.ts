@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, delimiter } from 'node:path';
+import { portalChoose, type PortalAnswer } from './portal.js';
 import { powershellCall, type PowerShellCall } from './powershell.js';
 import { testSwitches } from './testSwitches.js';
 
@@ -21,9 +22,14 @@ export interface SaveDialogOptions {
   filters?: FileFilter[];
 }
 
-// Native file dialogs: PowerShell's Windows Forms dialogs on Windows, zenity or kdialog on
-// Linux. Tests script the answers: a test switch names a JSON file holding a list of
+// Native file dialogs: PowerShell's Windows Forms dialogs on Windows; on Linux the desktop's
+// file chooser portal, else zenity, else kdialog, and when none of them is there a Russian
+// sentence naming what to install (a chooser that silently never opens looks like a broken
+// button). Tests script the answers: a test switch names a JSON file holding a list of
 // answers (a list of paths, a path, or null for "cancelled"), taken one per dialog.
+
+export const NO_CHOOSER =
+  'Не удалось открыть окно выбора файла: в системе нет ни службы выбора файлов рабочего стола, ни программы для него. Установите xdg-desktop-portal с xdg-desktop-portal-gtk (или xdg-desktop-portal-kde) либо программу zenity.';
 
 function scripted(): { take: () => unknown } | null {
   const file = testSwitches.dialogsFile();
@@ -91,6 +97,11 @@ export function saveDialogCall(opts: SaveDialogOptions): PowerShellCall {
   return powershellCall(PS_SAVE, values, ['-STA']);
 }
 
+/** The portal's answer as a dialog's: "absent" goes on to the next chooser. */
+function answered(answer: PortalAnswer): answer is string[] | null {
+  return answer !== 'absent';
+}
+
 /** The chosen files, or null when the dialog was cancelled. */
 export async function showOpenDialog(opts: OpenDialogOptions): Promise<string[] | null> {
   const script = scripted();
@@ -104,6 +115,8 @@ export async function showOpenDialog(opts: OpenDialogOptions): Promise<string[] 
     const out = await runTool(call.file, call.args, call.env);
     return out ? out.split(/\r?\n/).filter(Boolean) : null;
   }
+  const portal = await portalChoose({ title: opts.title, filters: opts.filters, multiple: opts.multiple });
+  if (answered(portal)) return portal && (opts.multiple ? portal : portal.slice(0, 1));
   if (onPath('zenity')) {
     const args = ['--file-selection', `--title=${opts.title}`, '--separator=\n'];
     if (opts.multiple) args.push('--multiple');
@@ -118,8 +131,7 @@ export async function showOpenDialog(opts: OpenDialogOptions): Promise<string[] 
     const out = await runTool('kdialog', args);
     return out ? out.split('\n').filter(Boolean) : null;
   }
-  console.error('[окно] нет программы для диалога выбора файла (установите zenity или kdialog)');
-  return null;
+  throw new Error(NO_CHOOSER);
 }
 
 /** The chosen path, or null when the dialog was cancelled. */
@@ -133,6 +145,8 @@ export async function showSaveDialog(opts: SaveDialogOptions): Promise<string | 
     const call = saveDialogCall(opts);
     return runTool(call.file, call.args, call.env);
   }
+  const portal = await portalChoose({ title: opts.title, filters: opts.filters, save: { path: opts.defaultPath } });
+  if (answered(portal)) return portal?.[0] ?? null;
   if (onPath('zenity')) {
     const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${opts.title}`];
     if (opts.defaultPath) args.push(`--filename=${opts.defaultPath}`);
@@ -143,6 +157,5 @@ export async function showSaveDialog(opts: SaveDialogOptions): Promise<string | 
     const filter = (opts.filters ?? []).map((f) => `${f.extensions.map((e) => '*.' + e).join(' ')}|${f.name}`).join('\n');
     return runTool('kdialog', ['--title', opts.title, '--getsavefilename', opts.defaultPath ?? '.', filter]);
   }
-  console.error('[окно] нет программы для диалога сохранения файла (установите zenity или kdialog)');
-  return null;
+  throw new Error(NO_CHOOSER);
 }

@@ -3,7 +3,7 @@
 export { APP_NAME, userDataDir, runtimeDir, documentsDir, programDir, appVersion, runtimeVersion, isPackaged } from './paths.js';
 export { protectString, unprotectString } from './keys.js';
 export { openExternal, openPath } from './shell.js';
-export { showOpenDialog, showSaveDialog } from './dialogs.js';
+export { showOpenDialog, showSaveDialog, NO_CHOOSER } from './dialogs.js';
 export type { FileFilter, OpenDialogOptions, SaveDialogOptions } from './dialogs.js';
 export {
   requestSingleInstanceLock,

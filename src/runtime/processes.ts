@@ -12,12 +12,15 @@ export interface StartOptions {
    * macOS it leads a process group of its own; Windows ends a tree by its root's id anyway.
    */
   group?: boolean;
+  /** Variables laid over the program's own environment. */
+  env?: Record<string, string>;
 }
 
 /** Starts a long-running program with both output streams captured. */
 export function startHidden(file: string, args: string[], cwd: string, options: StartOptions = {}): ChildProcess {
   const detached = options.group === true && process.platform !== 'win32';
-  return spawn(file, args, { cwd, windowsHide: true, shell: false, stdio: ['ignore', 'pipe', 'pipe'], detached });
+  const env = options.env ? { ...process.env, ...options.env } : undefined;
+  return spawn(file, args, { cwd, env, windowsHide: true, shell: false, stdio: ['ignore', 'pipe', 'pipe'], detached });
 }
 
 /** Runs a program to its end; gives its exit code and error output. A failure to start throws. */

@@ -30,6 +30,8 @@ export const testSwitches = {
     const ms = Number(read('OSKRA_TEST_ROLL_PAUSE_MS'));
     return Number.isInteger(ms) && ms > 0 ? ms : undefined;
   },
+  /** OSKRA_TEST_LOAD_ONLY=1: the program loads all its code, prints its version and ends, with no window. */
+  loadOnly: (): boolean => read('OSKRA_TEST_LOAD_ONLY') === '1',
   /** OSKRA_TEST_UPDATE_DELAY_MS=<ms>: the delay of the updater's first check, in place of the usual one. */
   updateDelayMs: (): number | undefined => {
     const text = read('OSKRA_TEST_UPDATE_DELAY_MS');

@@ -4,13 +4,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_MODELS, LOCAL_PROVIDER_ID, localModel } from '../../src/shared/localLlm.js';
 import { ggufModel } from '../fakes/gguf.js';
-import { engineZip, fakeCalls, fakeRequests } from '../fakes/llama-server/engine.js';
+import { chosenCpuAsset, engineRelease, fakeCalls, fakeRequests, serverName, thisSystem } from '../fakes/llama-server/engine.js';
 import { startLlamaSite, type LlamaSite } from '../fakes/llamaRelease.js';
 import { greetedLira, type RunningApp, startApp } from './harness.js';
 
 // A user picks the model on this computer in the settings of the real window: the
 // recommended model downloaded with its progress on screen, a second one downloaded and the
-// first switched back on, the timed test reply, and a chat answered by the local engine.
+// first switched back on, the timed test reply, and a chat answered by the local engine. The
+// engine comes from a release that carries every system's builds: this system's own is the
+// one fetched, unpacked from its real layout and started.
 
 const REPLY = 'Здравствуй! Я отвечаю прямо с этого компьютера.';
 const IRA = { id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' };
@@ -46,7 +48,8 @@ describe('choosing the model on this computer', () => {
 
   beforeAll(async () => {
     site = await startLlamaSite();
-    site.releases = [{ tag_name: 'b7002', assets: [site.asset('b7002', 'llama-b7002-bin-win-cpu-x64.zip', engineZip({ loadingMs: 150, reply: REPLY }))] }];
+    // Every system's builds side by side, each archive in its own system's layout.
+    site.releases = [engineRelease(site, 'b7002', { loadingMs: 150, reply: REPLY })];
     // Every model the list may offer is a small file; the first download of each one that may
     // be recommended is slowed, so its progress stays on screen for a while.
     for (const m of LOCAL_MODELS) {
@@ -158,8 +161,17 @@ describe('choosing the model on this computer', () => {
     const last = fakeRequests(engineDir()).at(-1)!;
     expect(JSON.stringify(last.messages)).toContain('Как дела, Лира?');
     expect(last.stream).toBe(true);
-    // One server, started for the chat.
-    expect(fakeCalls(engineDir())).toHaveLength(1);
+    // One server, started for the chat, with a key of its own run that the chat request
+    // carried (the fake engine refuses a request without it and records the refusal).
+    const calls = fakeCalls(engineDir());
+    expect(calls).toHaveLength(1);
+    expect(calls[0].args).toContain('--api-key');
+    expect(existsSync(join(engineDir(), 'refused.jsonl'))).toBe(false);
+    // Only this system's build was fetched; its program runs from the engine folder with its library.
+    const fetched = site.requests.filter((r) => r.path.includes('/releases/download/')).map((r) => r.path.split('/').at(-1));
+    expect(new Set(fetched)).toEqual(new Set([chosenCpuAsset('b7002')]));
+    expect(existsSync(join(engineDir(), serverName()))).toBe(true);
+    expect(existsSync(join(engineDir(), thisSystem() === 'windows' ? 'ggml-base.dll' : 'libllama.so'))).toBe(true);
   });
 
   it('stops the local server when the program quits', async () => {

@@ -1,8 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { cardBytes, item, manifestOf, picture } from '../support/main/ixcard/installFixture.js';
+import { ANSWER_TOO_LARGE, MAX_BRIDGE_ANSWER } from '../../src/runtime/bridge.js';
+import { transportError } from '../../src/shared/channels.js';
 import { startApp, type RunningApp } from './harness.js';
 
 // A user installs a card file chosen in the open dialog (answered by the harness's script)
@@ -82,5 +85,33 @@ describe('installing a card from the window', () => {
     expect(r.afterDelete).toEqual(['lira-e2e-card']);
     expect(r.reinstalled).toEqual([{ name: 'Мира', updated: false, warnings: [] }]);
     expect(r.names.sort()).toEqual(['Лира', 'Мира']);
+  });
+
+  it('stores a huge noisy portrait at the window\'s largest size, and refuses a bridge answer past the limit without hanging the window', async () => {
+    const noisy = join(cards, 'шум.ixcard');
+    const noise = await sharp({ create: { width: 3000, height: 4000, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    writeFileSync(noisy, cardBytes(manifestOf('noise-e2e-card', { avatar: 'avatar.jpg' }), { 'avatar.jpg': noise }));
+    const { page, userData } = await start([[noisy]]);
+    const shown = await page.evaluate(async () => {
+      await window.api.invoke('chars:install');
+      const url = (await window.api.invoke('chars:avatar', 'noise-e2e-card')) as string;
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      return { sides: [img.naturalWidth, img.naturalHeight], length: url.length };
+    });
+    expect(shown.sides).toEqual([1536, 2048]);
+    expect(shown.length).toBeLessThan(MAX_BRIDGE_ANSWER);
+
+    // A portrait stored by an earlier version at a card's full size, far past what one answer may carry.
+    writeFileSync(join(userData, 'data', 'characters', 'noise-e2e-card.png'), Buffer.alloc(MAX_BRIDGE_ANSWER, 7));
+    const after = await page.evaluate(async () => {
+      const refused = await window.api.invoke('chars:avatar', 'noise-e2e-card').then(() => '', (e: Error) => e.message);
+      const info = (await window.api.invoke('app:info')) as { version: string };
+      return { refused, answered: typeof info.version };
+    });
+    expect(after).toEqual({ refused: transportError('chars:avatar', ANSWER_TOO_LARGE), answered: 'string' });
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { character } from '../support/renderer/bridge/fixtures.js';
@@ -243,6 +243,32 @@ describe('starting the talk anew', () => {
 
     await page.getByRole('button', { name: 'Начать заново…' }).click();
     await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+
+  it('tells of a saved talk that went meanwhile, with the choices open again behind the notice', async () => {
+    const dialog = page.getByRole('dialog', { name: 'Начать заново' });
+    await send(page, 'Ещё одна встреча');
+    await page.getByText('Хорошо.').last().waitFor();
+    await idle(page);
+    await page.getByRole('button', { name: 'Начать заново…' }).click();
+    await dialog.getByRole('button', { name: /^С чистого листа – этот диалог сохранить/ }).click();
+    await page.getByText('Сохранённые диалоги: 1').waitFor();
+    await page.getByText('Сохранённые диалоги: 1').click();
+    const back = dialog.getByTestId('saved-talk').getByRole('button', { name: 'Вернуться' });
+    await back.waitFor();
+    // The dialog's own request for the list has been answered before this one (one socket, in order).
+    await page.evaluate(() => window.api.invoke('chat:saved', 'lira'));
+    // The shelved talk's folder goes behind the program's back.
+    const saves = join(app.userData, 'data', 'saves', 'lira__p1');
+    for (const id of readdirSync(saves)) rmSync(join(saves, id), { recursive: true });
+    await back.click();
+    const notice = page.getByRole('dialog').filter({ hasText: 'Этот сохранённый диалог не найден – возможно, его уже удалили.' });
+    await notice.waitFor();
+    await expect.poll(() => back.isEnabled(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => notice.count()).toBe(1);
+    await notice.getByRole('button', { name: 'Понятно' }).click();
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
   });

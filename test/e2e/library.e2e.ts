@@ -125,6 +125,25 @@ describe('the home screen and a character page', () => {
     await expect.poll(() => app.page.evaluate(() => localStorage.getItem('oskra:cb:sort'))).toBe('"name"');
   });
 
+  it('opens a conversation at once: the content area never goes empty on the way', async () => {
+    const page = app.page;
+    await namesBecome(page, ['Нуар', 'Алиса', 'Мира']);
+    // Every change of the content area is looked at as it happens, before the page paints.
+    await page.evaluate(() => {
+      const seen = window as unknown as { emptied: number };
+      seen.emptied = 0;
+      const content = document.querySelector('.content')!;
+      new MutationObserver(() => {
+        if (!content.querySelector('main.screen-slot')) seen.emptied++;
+      }).observe(content, { childList: true, subtree: true });
+    });
+    await tileOf(page, 'Алиса').click();
+    await expect.poll(() => page.getByTestId('chat').getByRole('heading').first().textContent()).toBe('Алиса');
+    await expect.poll(() => JSON.parse(readFileSync(data('settings.json'), 'utf8')).activeCharacterId).toBe('alice');
+    await expect.poll(() => page.getByTestId('chat').getByRole('heading').first().textContent()).toBe('Алиса');
+    expect(await page.evaluate(() => (window as unknown as { emptied: number }).emptied)).toBe(0);
+  });
+
   it('saves a tuned text when its field is left, a style at once, and resets both', async () => {
     const page = app.page;
     const tune = data('tunes/alice__p1.json');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recommendModel } from '../../src/shared/localLlm.js';
 import type { HardwareInfo } from '../../src/shared/types/local.js';
-import { engineZip } from '../fakes/llama-server/engine.js';
+import { engineRelease } from '../fakes/llama-server/engine.js';
 import { ggufModel } from '../fakes/gguf.js';
 import { startLlamaSite, type LlamaSite } from '../fakes/llamaRelease.js';
 import { startApp, type RunningApp } from './harness.js';
@@ -18,7 +18,7 @@ describe('local model from the window', () => {
   let app: RunningApp;
   beforeAll(async () => {
     site = await startLlamaSite();
-    site.releases = [{ tag_name: 'b7001', assets: [site.asset('b7001', 'llama-b7001-bin-win-cpu-x64.zip', engineZip({ loadingMs: 200, reply: REPLY }))] }];
+    site.releases = [engineRelease(site, 'b7001', { loadingMs: 200, reply: REPLY })];
     site.model(MODEL.repo, MODEL.file, Buffer.concat([ggufModel('qwen3', 28), Buffer.alloc(2_000_000, 3)]));
     app = await startApp({
       env: {

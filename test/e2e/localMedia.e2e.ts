@@ -40,7 +40,8 @@ beforeAll(async () => {
   ];
   unetSha = files[0]!.sha256;
   site.pack.files = files;
-  site.engine('v0.46.0', 'nvidia', engineArchive());
+  // The list as the maker publishes it: the pack files, and no checked values of the engine archive.
+  site.engine('v0.46.0', 'nvidia', engineArchive(), false);
   smi = fakeNvidiaSmi({ name: 'NVIDIA GeForce RTX 4070', vramMB: 12282, cuda: '13.0', computeCap: '8.9' });
   const ports = (await reservedPorts(3)).join(',');
   sibling = await startSibling(ports);

@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeSigningKey, startMakerServer, type FakeMaker } from '../fakes/makerServer.js';
 import { publishFolder, releaseContent, serveReleases } from '../fakes/makerRelease.js';
 import { ROOT, newUserData, startApp, type RunningApp } from './harness.js';
+import { installedCopy } from './installedCopy.js';
 
 // The updater as a user meets it: an installed copy of the program finds a newer release,
 // shows the banner once it is downloaded, and on "Обновить и перезапустить" replaces its
@@ -18,14 +19,6 @@ const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
-
-/** The built program as an installer would lay it out: no sources, node_modules linked. */
-function installedCopy(into: string, version?: string): void {
-  cpSync(join(ROOT, 'out'), join(into, 'out'), { recursive: true });
-  if (existsSync(join(ROOT, 'resources'))) cpSync(join(ROOT, 'resources'), join(into, 'resources'), { recursive: true });
-  const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as Record<string, unknown>;
-  writeFileSync(join(into, 'package.json'), JSON.stringify({ ...pkg, version: version ?? pkg.version }, null, 2));
-}
 
 async function releaseServer(folder: string, version: string): Promise<{ maker: FakeMaker; publicKey: string }> {
   const key = makeSigningKey();

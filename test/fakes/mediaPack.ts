@@ -46,7 +46,7 @@ export interface MediaSite {
   /** As OSKRA_TEST_DISK_HOSTS takes it. */
   diskHost: string;
   requests: SiteRequest[];
-  /** The payload members of the next pack lists (files, engine, kind, …). */
+  /** The payload members of the next pack lists (files, kind, and the engine member once `engine` lists an archive). */
   pack: Record<string, unknown>;
   /** The pack route answers this status instead of the list (404: no list on the server). */
   packStatus: number | null;
@@ -209,7 +209,7 @@ export async function startMediaSite(maker: FakeMaker, key: MakerKey): Promise<M
     diskApi: `${web.origin}/disk-api`,
     diskHost: new URL(diskHost.origin).host,
     requests: [],
-    pack: { files: [], engine: {} },
+    pack: { files: [] },
     packStatus: null,
     tamper: false,
     packGate: null,

@@ -19,6 +19,13 @@ const TOP = ['src/main/index.ts', 'src/main/app.ts'];
  */
 const ENTRY_REACHES = new Set(['src/main/index.ts -> src/main/window/windowOptions']);
 
+/**
+ * The program's first file (src/boot) runs before the rest of the program may be whole again,
+ * on Node's own modules only: of the main process it takes the updater's door made for it.
+ */
+const BOOT = 'src/boot/';
+const BOOT_REACHES = new Set(['src/boot/index.ts -> src/main/updater/boot']);
+
 const SPECIFIER = /(?:\bfrom|\bimport)\s*\(?\s*['"]([^'"]+)['"]/g;
 
 type Source = { path: string; text: string };
@@ -56,6 +63,10 @@ function violations(files: Source[]): string[] {
   const out: string[] = [];
   const edges = new Map<string, Set<string>>();
   for (const { path, text } of files) {
+    if (path.startsWith(BOOT)) {
+      for (const t of targets(path, text)) if (t.startsWith(MAIN) && !BOOT_REACHES.has(`${path} -> ${t}`)) out.push(`${path}: the first file loads ${t}`);
+      continue;
+    }
     if (path.startsWith('src/runtime/')) {
       for (const t of targets(path, text)) if (t.startsWith(MAIN)) out.push(`${path}: the runtime imports ${t}`);
       continue;
@@ -109,7 +120,7 @@ function sources(dir: string): Source[] {
 
 describe('main process imports', () => {
   it('every file of src/main sits in a room, rooms meet at their doors and import one way', () => {
-    const files = [...sources('src/main'), ...sources('src/runtime')];
+    const files = [...sources('src/main'), ...sources('src/runtime'), ...sources('src/boot')];
     expect(files.some((f) => f.path === 'src/main/app.ts' && /from '\.\/store\/index\.js'/.test(f.text))).toBe(true);
     expect(violations(files)).toEqual([]);
   });
@@ -123,6 +134,7 @@ describe('main process imports', () => {
     ['a room importing the start-up order', [['src/main/store/startup.ts', "import { main } from '../app.js';"]]],
     ['shipped code importing test support', [['src/main/updater/apply.ts', "import { updaterRig } from '../../../test/support/main/updater/updaterFixture.js';"]]],
     ['shipped code importing a fake service', [['src/main/net/connect.ts', "import { startOpenAIServer } from '../../../test/fakes/openaiServer.js';"]]],
+    ['the first file loading the main process', [['src/boot/index.ts', "await import('../main/app.js');"]]],
     ['the runtime importing the main process', [['src/runtime/window.ts', "import { getSettings } from '../main/store/index.js';"]]],
     [
       'two rooms importing each other',
@@ -146,6 +158,7 @@ describe('main process imports', () => {
   it.each([
     ['a room using its own files and another room’s door', [['src/main/story/file.ts', "import { emit } from '../registry/index.js';\nimport { x } from './list.js';"]]],
     ['the top using doors', [['src/main/app.ts', "import { serveMedia } from './scheme/index.js';\nawait import('./window/index.js');"]]],
+    ['the first file taking the updater’s door made for it', [['src/boot/index.ts', "import { settleInstall } from '../main/updater/boot.js';"]]],
     ['the entry taking the window’s options', [['src/main/index.ts', "import { MAIN_WINDOW } from './window/windowOptions.js';\nawait import('./app.js');"]]],
     ['a unit test reaching into rooms and test support', [['src/main/ipc/chatChannels.test.ts', "import { x } from '../registry/registry.js';\nimport { y } from '../../../test/support/main/store/talkFixtures.js';"]]],
     ['a room using shared code and the runtime', [['src/main/window/window.ts', "import { x } from '../../runtime/index.js';\nimport type { Y } from '../../shared/types/index.js';"]]],

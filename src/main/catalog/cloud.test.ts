@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getSettings, saveSettings } from '../store/index.js';
 import { catalogRig, type CatalogRig } from '../../../test/support/main/catalog/catalogFixture.js';
 import { SERVER_FAILURE } from './errors.js';
-import { aiState, keySafe, refreshAi } from './cloud.js';
+import { HTTPS_ONLY, aiState, keySafe, refreshAi } from './cloud.js';
 import { read, write } from './store.js';
 
 let rig: CatalogRig;
@@ -50,6 +50,12 @@ describe('the cloud state', () => {
     expect((await refreshAi()).info).toEqual({ models: [{ id: 'a', name: 'a', note: '' }, { id: 'b', name: 'Б', note: '' }] });
     rig.content.ai = { models: 'none' };
     expect(await refreshAi()).toMatchObject({ fresh: false, error: SERVER_FAILURE, code: 'server', info: { models: [{ id: 'a' }, { id: 'b' }] } });
+  });
+
+  it('says that the address must be https when only plain-http addresses of other computers are set', async () => {
+    storeKey('cloud-key');
+    rig.useServers('http://mirror.oskra.example');
+    expect(await refreshAi()).toMatchObject({ fresh: false, error: HTTPS_ONLY, code: 'offline' });
   });
 
   it.each([

@@ -48,13 +48,22 @@ export function keySafe(base: string): boolean {
   return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
 }
 
+export const HTTPS_ONLY =
+  'Адрес сервера Oskra должен начинаться с https:// – ключ облака не передаётся по незащищённому соединению (кроме адресов этого компьютера).';
+
+/** Why the cloud has no address for the key: only plain-http addresses of other computers, or none at all. */
+export function noKeyedAddress(all: string[], none: string): string {
+  return all.length > 0 ? HTTPS_ONLY : none;
+}
+
 /** Fetches the cloud information anew with the user's key and stores it. Never fails. */
 export async function refreshAi(): Promise<CloudAiState> {
   if (!hasKey()) return { hasKey: false, info: null, fresh: false, error: '', code: '' };
   try {
     const key = getProviderKey(CLOUD_PROVIDER_ID);
-    const bases = servers().filter(keySafe);
-    if (bases.length === 0) throw new CatalogError(NO_ADDRESS, 'offline');
+    const all = servers();
+    const bases = all.filter(keySafe);
+    if (bases.length === 0) throw new CatalogError(noKeyedAddress(all, NO_ADDRESS), 'offline');
     const { data } = await requestJson(bases, CLOUD_INFO_ROUTE, { headers: { authorization: `Bearer ${key}` } });
     const info = cloudInfo(data);
     if (!info) throw new CatalogError(SERVER_FAILURE, 'server');

@@ -24,7 +24,7 @@ export { api } from './api.js';
 export type { ApiOptions, ApiAnswer } from './api.js';
 export { catalog, updates } from './list.js';
 export { image } from './previews.js';
-export { aiState, refreshAi, keySafe, CLOUD_PROVIDER_ID } from './cloud.js';
+export { aiState, refreshAi, keySafe, noKeyedAddress, HTTPS_ONLY, CLOUD_PROVIDER_ID } from './cloud.js';
 export { install, cancel } from './install.js';
 export type { Progress } from './install.js';
 export { sha256Of, downloadsDir } from './downloads.js';

@@ -1,6 +1,6 @@
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InstallProgress } from '../../shared/types/catalog.js';
 import { BAD_MANIFEST, olderThanInstalled } from '../ixcard/index.js';
 import { cardBytes } from '../../../test/support/main/ixcard/installFixture.js';
@@ -130,6 +130,22 @@ describe('install: a whole download', () => {
     write({ lastBulk: rig.mirror.origin });
     await run();
     expect([rig.main.hits('link').length, rig.mirror.hits('file').length, rig.main.hits('file').length]).toEqual([1, 1, 0]);
+  });
+});
+
+describe('install: the disk fails', () => {
+  it('tells a failure of the part file in Russian, reported and thrown alike', async () => {
+    offer(64 * KIB);
+    // Something that is no file stands where the part file goes: the system refuses to write it.
+    mkdirSync(partOf(), { recursive: true });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await expect(run()).rejects.toThrow('Ошибка файловой системы (EISDIR) – карточка не скачана.');
+    } finally {
+      logged.mockRestore();
+    }
+    expect(rig.reports.at(-1)).toMatchObject({ stage: 'error', error: 'Ошибка файловой системы (EISDIR) – карточка не скачана.' });
+    expect(getCharacter(ID)).toBeNull();
   });
 });
 

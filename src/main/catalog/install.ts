@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { InstallProgress } from '../../shared/types/catalog.js';
 import { compareVersions } from '../../shared/catalog.js';
-import { installCard, olderThanInstalled } from '../ixcard/index.js';
+import { diskFault, installCard, olderThanInstalled } from '../ixcard/index.js';
 import { getCharacter, renameWithRetry } from '../store/index.js';
 import { cardFileName, downloadsDir, PART, sha256Of, sweepOldFiles } from './downloads.js';
 import { findCard } from './entries.js';
@@ -80,8 +80,12 @@ export async function install(cardId: string, progress: Progress): Promise<{ nam
       await rm(target, { force: true }).catch(() => {});
     }
   } catch (e) {
-    report('error', 0, 0, messageOf(e));
-    throw e;
+    // The part file, the check and the move work on the disk: their failures get a sentence too.
+    const disk = diskFault(e, 'карточка не скачана');
+    const failure = disk === null ? e : new Error(disk, { cause: e });
+    if (disk !== null) console.error('[каталог] загрузка прервана:', messageOf(e));
+    report('error', 0, 0, messageOf(failure));
+    throw failure;
   } finally {
     running.delete(cardId);
   }

@@ -89,13 +89,36 @@ describe('catalog()', () => {
   it.each([
     ['issued at the same time', { issued: '2026-12-01T10:00:00.000Z' }],
     ['issued later', { issued: '2026-12-02T10:00:00.000Z' }],
-    ['that does not say when it was issued', { issued: undefined }],
   ])('takes a list %s', async (_what, extra) => {
     offer(entry('lira-card'));
     rig.content.payloadExtra = { issued: '2026-12-01T10:00:00.000Z' };
     await catalog();
     offer(entry('other-card'));
     rig.content.payloadExtra = extra;
+    const view = await catalog();
+    expect(view.stale).toBe(false);
+    expect(view.cards.map((c) => c.id)).toContain('other-card');
+  });
+
+  it('once a dated list is stored, refuses an undated one, so that an older list replayed next stays refused', async () => {
+    offer(entry('lira-card', { version: '2.0' }));
+    rig.content.payloadExtra = { issued: '2026-06-01T10:00:00.000Z' };
+    const june = await catalog();
+    const before = read().catalog;
+    offer(entry('lira-card', { version: '1.5' }));
+    rig.content.payloadExtra = { issued: undefined };
+    expect(await catalog()).toEqual({ ...june, stale: true, error: BAD_SIGNATURE, code: 'bad_signature' });
+    offer(entry('lira-card', { version: '1.0' }), entry('withdrawn-card'));
+    rig.content.payloadExtra = { issued: '2026-01-01T10:00:00.000Z' };
+    expect(await catalog()).toEqual({ ...june, stale: true, error: BAD_SIGNATURE, code: 'bad_signature' });
+    expect(read().catalog).toEqual(before);
+  });
+
+  it('takes an undated list over a stored undated one, as lists were before they were dated', async () => {
+    rig.content.payloadExtra = { issued: undefined };
+    offer(entry('lira-card'));
+    await catalog();
+    offer(entry('other-card'));
     const view = await catalog();
     expect(view.stale).toBe(false);
     expect(view.cards.map((c) => c.id)).toContain('other-card');

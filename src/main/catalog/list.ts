@@ -38,12 +38,15 @@ function issuedOf(payload: Record<string, unknown>): number | null {
  * Whether a signed list is older than the stored one. A validly signed but older list, replayed
  * by whoever stands between us and the server, would bring back withdrawn cards and retired
  * mirrors; it is refused like a bad signature. A list that does not say when it was issued is
- * taken, as lists were before they said so.
+ * taken only while the stored one does not say either, as lists were before they said so:
+ * once a dated list is stored, an undated one could be any old list, and taking it would let
+ * the next replayed list pass as newer than nothing.
  */
 function olderThanStored(payload: Record<string, unknown>): boolean {
+  const before = storedPayload()?.issued;
+  if (typeof before !== 'number') return false;
   const issued = issuedOf(payload);
-  const before = issued === null ? null : storedPayload()?.issued;
-  return issued !== null && typeof before === 'number' && issued < before;
+  return issued === null || issued < before;
 }
 
 /** The stored copy, marked stale with the reason the fresh one was not taken. */

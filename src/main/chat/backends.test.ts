@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { messageReply, requestKey, startAnthropicServer, type FakeAnthropic } from '../../../test/fakes/anthropicServer.js';
-import { engineZip, fakeCalls, fakeRequests } from '../../../test/fakes/llama-server/engine.js';
+import { engineRelease, fakeCalls, fakeRequests } from '../../../test/fakes/llama-server/engine.js';
 import { ggufModel } from '../../../test/fakes/gguf.js';
 import { startLlamaSite, type LlamaSite } from '../../../test/fakes/llamaRelease.js';
 import { makeSigningKey, startMakerServer, type FakeMaker } from '../../../test/fakes/makerServer.js';
@@ -148,7 +148,7 @@ beforeAll(async () => {
   process.env.OSKRA_TEST_LLAMA_RELEASES = site.releasesUrl;
   process.env.OSKRA_TEST_MODEL_SITE = site.origin;
   site.releases = [
-    { tag_name: 'b7', assets: [site.asset('b7', 'llama-b7-bin-win-cpu-x64.zip', engineZip({ loadingMs: 30, reply: LOCAL_REPLY }))] },
+    engineRelease(site, 'b7', { loadingMs: 30, reply: LOCAL_REPLY }),
   ];
   site.model(LOCAL.repo, LOCAL.file, Buffer.concat([ggufModel('qwen3', 28), Buffer.alloc(100_000, 1)]));
   restores.push(

@@ -60,8 +60,20 @@ export function editMessage(charId: string, messageId: string, text: string, emi
  * Corrects a user message, removes everything after it and asks for a new answer, steered
  * by the message's stored steer. Ends as that send ends.
  */
-export async function editAndResend(charId: string, messageId: string, text: string, emit: ChatEmit): Promise<string> {
-  editMessage(charId, messageId, text, emit);
+export function editAndResend(charId: string, messageId: string, text: string, emit: ChatEmit): Promise<string> {
+  try {
+    editMessage(charId, messageId, text, emit);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  return resendFrom(charId, messageId, emit);
+}
+
+/**
+ * The part of `editAndResend` after the correction, for a caller that has just made the
+ * correction itself: everything after the user message goes and a new answer is asked for.
+ */
+export async function resendFrom(charId: string, messageId: string, emit: ChatEmit): Promise<string> {
   const pid = getSettings().activePersonaId;
   const chat = readChatFile(charId, pid);
   const at = chat ? chat.messages.findIndex((m) => m.id === messageId) : -1;

@@ -5,7 +5,7 @@ export { sendMessage } from './send.js';
 export { finish, portraitView, replyNames } from './finish.js';
 export type { ReplyMedia } from './finish.js';
 export { memoryBudget, mediaSettings, activePack, MEMORY_SHARE } from './options.js';
-export { deleteMessage, editMessage, editAndResend } from './edit.js';
+export { deleteMessage, editMessage, editAndResend, resendFrom } from './edit.js';
 export {
   MAX_FRAGMENT,
   LIVE_KEEP,

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { GpuInfo } from '../../runtime/index.js';
 import type { HardwareInfo } from '../../shared/types/local.js';
 import { makeDetect, type HardwareSources } from './detect.js';
+import { drmCards, type DrmCard } from './drm.js';
 
 const MB = 1048576;
 const QUERY = '--query-gpu=name,memory.total,memory.free';
@@ -18,6 +22,8 @@ interface Machine {
   reg?: string;
   gpu?: GpuInfo | null | 'fails';
   ramGB?: number;
+  /** A Linux machine with these cards under /sys/class/drm (a Windows one without). */
+  drm?: DrmCard[];
 }
 
 /** Sources over a described machine; `calls` lists every tool run as "program args…". */
@@ -26,6 +32,8 @@ function machine(m: Machine, clock = { now: 1_000_000 }): HardwareSources & { ca
   return {
     calls,
     now: () => clock.now,
+    platform: m.drm ? 'linux' : 'win32',
+    drmCards: () => m.drm ?? [],
     totalMemoryBytes: () => (m.ramGB ?? 32) * 1024 * MB,
     gpuInfo: async () => {
       if (m.gpu === 'fails') throw new Error('browser gone');
@@ -46,6 +54,7 @@ const regValues = (...mb: number[]) =>
     .map((v, i) => `\r\nHKEY_LOCAL_MACHINE\\...\\000${i}\r\n    HardwareInformation.qwMemorySize    REG_QWORD    0x${(v * MB).toString(16).toUpperCase()}\r\n`)
     .join('') + '\r\nEnd of search: 1 match(es) found.\r\n';
 
+const card = (vendorId: number, vramMB: number): DrmCard => ({ vendorId, vramBytes: vramMB * MB });
 const cpu = (ramGB = 32): HardwareInfo => ({ gpuName: '', vramMB: 0, vramFreeMB: 0, ramMB: ramGB * 1024, backend: 'cpu' });
 
 describe('detect', () => {
@@ -90,6 +99,27 @@ describe('detect', () => {
     ['an AMD card whose registry gives nothing counts as no GPU', { gpu: { devices: [device(4098)] } }, cpu(), 0],
     ['another vendor is not asked about', { gpu: { devices: [device(0x1ae0), device(4098)] }, reg: regValues(16384) }, cpu(), 0],
     ['no device list at all', { gpu: null }, cpu(), 0],
+    [
+      'Linux: an AMD card with its memory from its own record, the registry never asked',
+      { gpu: { devices: [device(4098)] }, reg: regValues(2048), drm: [card(32902, 0), card(4098, 16384)] },
+      { gpuName: 'AMD Radeon', vramMB: 16384, vramFreeMB: 16384, ramMB: 32768, backend: 'vulkan' },
+      0,
+    ],
+    ['Linux: an AMD card of 2048 MB counts as no GPU', { gpu: { devices: [device(4098)] }, drm: [card(4098, 2048)] }, cpu(), 0],
+    ['Linux: an Intel card whose driver tells no memory counts as no GPU', { gpu: { devices: [device(32902)] }, drm: [card(32902, 0)] }, cpu(), 0],
+    [
+      'Linux: a browser without a device list leaves it to the card with the most memory',
+      { gpu: null, drm: [card(32902, 0), card(4098, 8192)] },
+      { gpuName: 'AMD Radeon', vramMB: 8192, vramFreeMB: 8192, ramMB: 32768, backend: 'vulkan' },
+      0,
+    ],
+    ['Linux: a browser on another vendor is believed', { gpu: { devices: [device(0x1ae0)] }, drm: [card(4098, 8192)] }, cpu(), 0],
+    [
+      'Linux: the NVIDIA tool still comes first',
+      { smiQuery: 'NVIDIA GeForce RTX 3060, 12288, 12000', smiHeader: RTX_HEADER, drm: [card(4318, 0), card(4098, 8192)] },
+      { gpuName: 'NVIDIA GeForce RTX 3060', vramMB: 12288, vramFreeMB: 12000, ramMB: 32768, backend: 'cuda' },
+      12.4,
+    ],
     ['a runtime query that fails', { gpu: 'fails', ramGB: 16 }, cpu(16), 0],
   ])('%s', async (_label, m, hw, cuda) => {
     const sources = machine(m);
@@ -130,5 +160,32 @@ describe('detect', () => {
       throw new Error('spawn failed');
     };
     expect((await makeDetect(sources)()).hw).toEqual(cpu());
+  });
+});
+
+describe('the card list of /sys/class/drm', () => {
+  const root = mkdtempSync(join(tmpdir(), 'oskra-drm-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  function plant(name: string, files: Record<string, string>): void {
+    mkdirSync(join(root, name, 'device'), { recursive: true });
+    for (const [file, text] of Object.entries(files)) writeFileSync(join(root, name, 'device', file), text);
+  }
+
+  it('reads each card\'s vendor and own memory, and passes over connectors and unreadable values', () => {
+    plant('card0', { vendor: '0x8086\n' });
+    plant('card1', { vendor: '0x1002\n', mem_info_vram_total: '17163091968\n' });
+    plant('card1-DP-1', { vendor: '0x1002\n' });
+    plant('renderD128', { vendor: '0x1002\n' });
+    plant('card2', { vendor: 'garbage', mem_info_vram_total: '-5' });
+    expect(drmCards(root)).toEqual([
+      { vendorId: 0x8086, vramBytes: 0 },
+      { vendorId: 0x1002, vramBytes: 17163091968 },
+      { vendorId: 0, vramBytes: 0 },
+    ]);
+  });
+
+  it('gives no cards where there is no such folder', () => {
+    expect(drmCards(join(root, 'missing'))).toEqual([]);
   });
 });

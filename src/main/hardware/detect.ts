@@ -1,10 +1,13 @@
 import { gpuInfo, totalMemoryBytes, type GpuInfo } from '../../runtime/index.js';
 import type { HardwareInfo } from '../../shared/types/local.js';
+import { drmCards, type DrmCard } from './drm.js';
 import { run, type Runner } from './run.js';
 
 // What the computer offers a local model: the GPU and its video memory, main memory, and the
 // kind of engine build that can use the card. Asked of the NVIDIA tool first, then of the
-// browser's GPU list and the registry for AMD and Intel cards.
+// browser's GPU list for AMD and Intel cards, with their memory from the registry on Windows
+// and from the cards' own records under /sys/class/drm on Linux (which also stands in for a
+// browser that lists no device at all).
 
 export interface HardwareProbe {
   /** When the probe was taken, ms since the epoch. */
@@ -19,6 +22,9 @@ export interface HardwareSources {
   gpuInfo: () => Promise<GpuInfo | null>;
   totalMemoryBytes: () => number;
   now: () => number;
+  /** The system the probe runs on: the registry is read on Windows, the card list elsewhere. */
+  platform: NodeJS.Platform;
+  drmCards: () => DrmCard[];
 }
 
 /** How long a probe is handed out again without running any tool. */
@@ -67,6 +73,18 @@ async function devices(sources: HardwareSources): Promise<GpuInfo['devices']> {
   }
 }
 
+function safeCards(sources: HardwareSources): DrmCard[] {
+  try {
+    return sources.drmCards();
+  } catch {
+    return [];
+  }
+}
+
+function largestCard(cards: DrmCard[]): DrmCard | undefined {
+  return cards.reduce<DrmCard | undefined>((best, c) => (!best || c.vramBytes > best.vramBytes ? c : best), undefined);
+}
+
 async function probe(sources: HardwareSources): Promise<HardwareProbe> {
   const hw: HardwareInfo = {
     gpuName: '',
@@ -82,10 +100,16 @@ async function probe(sources: HardwareSources): Promise<HardwareProbe> {
     Object.assign(hw, { gpuName: card.name, vramMB: card.total, vramFreeMB: card.free, backend: 'cuda' });
   } else {
     const list = await devices(sources);
+    const windows = sources.platform === 'win32';
+    const cards = windows ? [] : safeCards(sources);
     const device = list.find((d) => d.active) ?? list[0];
-    const label = device ? VENDOR_LABELS[device.vendorId] : undefined;
+    // Without a word from the browser, the card with the most memory of its own stands in.
+    const vendorId = device?.vendorId ?? largestCard(cards)?.vendorId ?? 0;
+    const label = VENDOR_LABELS[vendorId];
     if (label) {
-      const vram = largestAdapterMB(await sources.run('reg', ['query', DISPLAY_CLASS, '/s', '/v', 'HardwareInformation.qwMemorySize']));
+      const vram = windows
+        ? largestAdapterMB(await sources.run('reg', ['query', DISPLAY_CLASS, '/s', '/v', 'HardwareInformation.qwMemorySize']))
+        : Math.round((largestCard(cards.filter((c) => c.vendorId === vendorId))?.vramBytes ?? 0) / MB);
       if (vram >= VULKAN_MIN_MB) Object.assign(hw, { gpuName: label, vramMB: vram, vramFreeMB: vram, backend: 'vulkan' });
     }
   }
@@ -111,4 +135,4 @@ export function makeDetect(sources: HardwareSources): () => Promise<HardwareProb
 }
 
 /** The computer's hardware, probed at most once in 10 seconds; never fails. */
-export const detect = makeDetect({ run, gpuInfo, totalMemoryBytes, now: () => Date.now() });
+export const detect = makeDetect({ run, gpuInfo, totalMemoryBytes, now: () => Date.now(), platform: process.platform, drmCards: () => drmCards() });

@@ -20,8 +20,19 @@ describe('where a tool is looked for', () => {
     expect(toolCandidates('reg', 'linux', '/usr/bin')).toEqual([]);
   });
 
+  it('on Linux: absolute folders of the search path, then the usual driver folders', () => {
+    expect(toolCandidates('nvidia-smi', 'linux', '/opt/cuda/bin::.:bin:/usr/bin')).toEqual([
+      '/opt/cuda/bin/nvidia-smi',
+      '/usr/bin/nvidia-smi',
+      '/usr/local/bin/nvidia-smi',
+      '/usr/local/nvidia/bin/nvidia-smi',
+      '/usr/lib/wsl/lib/nvidia-smi',
+    ]);
+    expect(toolCandidates('nvidia-smi', 'linux', '')).toContain('/usr/bin/nvidia-smi');
+  });
+
   it('elsewhere: absolute folders of the search path only', () => {
-    expect(toolCandidates('nvidia-smi', 'linux', '/usr/local/bin::.:bin:/usr/bin')).toEqual([
+    expect(toolCandidates('nvidia-smi', 'darwin', '/usr/local/bin::.:bin:/usr/bin')).toEqual([
       '/usr/local/bin/nvidia-smi',
       '/usr/bin/nvidia-smi',
     ]);

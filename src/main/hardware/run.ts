@@ -15,6 +15,12 @@ const MAX_OUTPUT = 4 * 1048576;
 /** Tools that may live outside the system folder (a driver's own folder on the search path). */
 const SEARCHED_TOOLS = new Set(['nvidia-smi']);
 
+/**
+ * Where Linux systems keep the NVIDIA tool when the search path does not lead there: the
+ * driver packages, the container toolkit and WSL.
+ */
+const USUAL_LINUX_FOLDERS = ['/usr/bin', '/usr/local/bin', '/usr/local/nvidia/bin', '/usr/lib/wsl/lib'];
+
 /** The full paths where a tool is looked for, in order. */
 export function toolCandidates(program: string, platform: NodeJS.Platform = process.platform, searchPath = process.env.PATH ?? ''): string[] {
   const windows = platform === 'win32';
@@ -28,7 +34,8 @@ export function toolCandidates(program: string, platform: NodeJS.Platform = proc
     // Empty and relative entries ("", ".", "bin") mean the current folder: never searched.
     if (dir && paths.isAbsolute(dir)) found.push(paths.join(dir, file));
   }
-  return found;
+  if (platform === 'linux') found.push(...USUAL_LINUX_FOLDERS.map((dir) => posix.join(dir, file)));
+  return [...new Set(found)];
 }
 
 function isFile(path: string): boolean {

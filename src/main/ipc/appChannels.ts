@@ -28,7 +28,12 @@ export function logErrorText(text: unknown): string {
 
 export function registerAppChannels(): void {
   handle('app:info', () => ({ version: appVersion(), dataDir: dataDir() }));
-  handle('app:openDataDir', () => openPath(dataDir()));
+  handle('app:openDataDir', async () => {
+    // A folder that did not open is a failure the window shows, not a quiet success.
+    const reason = await openPath(dataDir());
+    if (reason) throw new Error(reason);
+    return '';
+  });
   handle('app:logError', (text) => {
     console.error('[ошибка интерфейса] ' + logErrorText(text));
   });

@@ -332,6 +332,8 @@ describe('answering again, correcting and deleting', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(chat().messages[1]!.content).toBe('правка');
     expect(fake.requests).toEqual([]);
+    // One correction, one announcement: every window fetches the conversation once.
+    expect(names()).toEqual(['chat:updated']);
   });
 
   it.each([

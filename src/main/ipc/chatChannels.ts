@@ -13,7 +13,7 @@ import { setWorld } from '../world/index.js';
 import {
   chatView,
   deleteMessage,
-  editAndResend,
+  resendFrom,
   editMessage,
   flushMemory,
   isBusy,
@@ -50,8 +50,9 @@ export function registerChatChannels(): void {
   handle('chat:stop', (charId) => stopChat(charId));
   handle('chat:edit', (charId, messageId, text) => editMessage(charId, messageId, text, emit));
   handle('chat:editResend', (charId, messageId, text) => {
+    // The correction is made here, so that its refusals reach the window, and only once.
     editMessage(charId, messageId, text, emit);
-    dropped(editAndResend(charId, messageId, text, emit));
+    dropped(resendFrom(charId, messageId, emit));
     return true;
   });
   handle('chat:delete', (charId, messageId) => deleteMessage(charId, messageId, emit));

@@ -8,7 +8,7 @@ export { zipFiles } from './zipWrite.js';
 export { crc32, CRC_TABLE } from './crc32.js';
 export { SAFE_PATH, okPath, okMediaPath, mediaTarget, badPathMessage } from './paths.js';
 export { parseManifest, dims, DIM_KEYS, OPEN_FORMAT, CARD_FORMAT } from './manifest.js';
-export { CardError, OversizeEntryError, NOT_AN_ARCHIVE, ZIP64_REFUSED, ENCRYPTED, DAMAGED, UNKNOWN_METHOD } from './errors.js';
+export { CardError, OversizeEntryError, NOT_AN_ARCHIVE, ZIP64_REFUSED, ENCRYPTED, DAMAGED, UNKNOWN_METHOD, diskFault } from './errors.js';
 export { installCard, olderThanInstalled, OPEN_FAILED, NO_MANIFEST, BAD_MANIFEST, PACK_FILE, LORA_FILE } from './install.js';
 export type { InstalledCard, InstallOptions } from './install.js';
 export { portraitFromBytes, PORTRAIT_PIXELS } from './installPortrait.js';

@@ -17,6 +17,7 @@ import {
   installCard,
   portraitFromBytes,
 } from './index.js';
+import { PORTRAIT_SIDE } from './installPortrait.js';
 import { TOO_BIG } from './installSpace.js';
 import { LIMIT_TEXT, RECORD_LIMIT, SHORT_LIST_LIMIT } from './manifestLimits.js';
 import { swapFolder } from './installSwap.js';
@@ -126,10 +127,15 @@ describe('installing a card', () => {
     expect(readdirSync(data('media'))).toEqual([ID]);
   });
 
-  it('keeps a large portrait at its own size', async () => {
-    await install(cardBytes(manifestOf(ID, { avatar: 'a.png' }), { 'a.png': await picture(1600, 1200) }));
+  it.each([
+    ['keeps a large portrait at its own size', 1600, 1200, [1600, 1200]],
+    ['keeps a portrait as long as the limit', PORTRAIT_SIDE, 900, [PORTRAIT_SIDE, 900]],
+    ['scales a taller portrait down to the limit on its long side', 3000, 4000, [1536, PORTRAIT_SIDE]],
+    ['scales a wider portrait down to the limit on its long side', 8192, 4096, [PORTRAIT_SIDE, 1024]],
+  ] as const)('%s', async (_, width, height, sides) => {
+    await install(cardBytes(manifestOf(ID, { avatar: 'a.jpg' }), { 'a.jpg': await picture(width, height, 'jpeg') }));
     const meta = await sharp(readFileSync(data('characters', `${ID}.png`))).metadata();
-    expect([meta.width, meta.height]).toEqual([1600, 1200]);
+    expect([meta.width, meta.height]).toEqual(sides);
   });
 
   it('makes a media folder holding only "pack.json" for a card without media', async () => {
@@ -151,6 +157,15 @@ describe('installing a card', () => {
     expect(result.warnings).toContain(LIMIT_TEXT.longText('description'));
     expect(statSync(data('characters', `${ID}.json`)).size).toBeLessThan(RECORD_LIMIT);
     expect(getCharacter(ID)?.data.tags).toHaveLength(SHORT_LIST_LIMIT);
+  });
+
+  it('keeps the character record small for a small card nesting thousands of empty lists in a field of its own', async () => {
+    const deep = JSON.parse('['.repeat(4000) + ']'.repeat(4000));
+    const bytes = cardBytes(manifestOf(ID, { card: { name: 'Лира', tool: deep } }));
+    expect(bytes.length).toBeLessThan(2048);
+    const result = await install(bytes);
+    expect(result.warnings).toContain(LIMIT_TEXT.deepField('tool'));
+    expect(statSync(data('characters', `${ID}.json`)).size).toBeLessThan(4096);
   });
 
   it('returns the card warnings', async () => {
@@ -242,7 +257,7 @@ describe('a refused card', () => {
     ['a deflate bomb among the media', () => cardBytes(good(), { 'media/a.jpg': 'первый' }, [deflated('media/b.jpg', Buffer.alloc(4_000_000), { size: 100 })]), DAMAGED],
     ['two card.json entries', () => rawZip({ entries: [deflated('card.json', JSON.stringify(good())), stored('card.json', JSON.stringify({ ...good(), version: '4' }))] }), DAMAGED],
     ['two media entries sharing their deflated data', () => overlapping(good()), DAMAGED],
-    ['a media path too long for the file system', () => cardBytes({ ...good(), media: [item('a', `media/${'a'.repeat(300)}.jpg`)] }, { [`media/${'a'.repeat(300)}.jpg`]: 'x' }), DAMAGED],
+    ['a media path too long for the file system', () => cardBytes({ ...good(), media: [item('a', `media/${'a'.repeat(300)}.jpg`)] }, { [`media/${'a'.repeat(300)}.jpg`]: 'x' }), 'Путь к файлам в папке данных слишком длинный для системы – карточка не установлена.'],
     ['media that would unpack to more than the limit', () => cardBytes(good(), {}, [deflated('media/a.jpg', 'a', { size: 1.5 * 2 ** 30 }), deflated('media/b.jpg', 'b', { size: 1.5 * 2 ** 30 })]), TOO_BIG],
     ['a portrait behind a damaged header', () => cardBytes({ ...good(), avatar: 'a.png' }, goodFiles, [stored('a.png', 'x', { localSig: 0 })]), DAMAGED],
   ];

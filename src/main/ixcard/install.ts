@@ -5,7 +5,7 @@ import type { CharacterRecord, PackInfo } from '../../shared/types/card.js';
 import { compareVersions } from '../../shared/catalog.js';
 import { getCharacter, jsonText, mediaDir, saveInstalledCharacter } from '../store/index.js';
 import { readEntries } from './directory.js';
-import { CardError, DAMAGED } from './errors.js';
+import { CardError, DAMAGED, diskFault } from './errors.js';
 import { extractEntry } from './extract.js';
 import { inTurn } from './installQueue.js';
 import { checkRoom, unpackedSize } from './installSpace.js';
@@ -20,9 +20,7 @@ import type { CardEntries, CardHandle } from './types.js';
 export const OPEN_FAILED = 'Не удалось открыть файл карточки. Проверьте, что он на месте и не занят другой программой.';
 export const NO_MANIFEST = 'Это не карточка Orvi: внутри нет описания персонажа.';
 export const BAD_MANIFEST = 'Описание персонажа в карточке повреждено.';
-export const NO_DISK_SPACE = 'Не хватает места на диске – карточка не установлена. Освободите место и попробуйте снова.';
-export const NOT_WRITABLE =
-  'Не удалось записать файлы персонажа: папка данных занята другой программой или закрыта для записи.';
+const NOT_INSTALLED = 'карточка не установлена';
 
 /** Refusal of a card older than the installed one, where an install must not go back. */
 export const olderThanInstalled = (installed: string, offered: string): string =>
@@ -63,17 +61,14 @@ export async function installCard(path: string, options: InstallOptions = {}): P
 
 /**
  * The failure as the user reads it. Our own refusals are finished sentences already; a fault
- * of the disk gets one; anything else (a path too long for the system, a manifest that
- * exhausts the stack) means the card holds something it should not: the raw text, which
- * may carry paths, goes to the log only.
+ * of the file system gets its reason as one (a full disk, a locked folder, a path too long,
+ * a read error); anything else (a manifest that exhausts the stack) means the card holds
+ * something it should not. The raw text, which may carry paths, goes to the log only.
  */
 function forTheUser(err: unknown): Error {
   if (err instanceof CardError) return err;
-  const code = (err as { code?: unknown } | null)?.code;
-  if (code === 'ENOSPC') return new CardError(NO_DISK_SPACE, { cause: err });
-  if (code === 'EACCES' || code === 'EPERM' || code === 'EBUSY') return new CardError(NOT_WRITABLE, { cause: err });
   console.error('[карточка] установка прервана:', err instanceof Error ? err.message : String(err));
-  return new CardError(DAMAGED, { cause: err });
+  return new CardError(diskFault(err, NOT_INSTALLED) ?? DAMAGED, { cause: err });
 }
 
 async function install(path: string, options: InstallOptions): Promise<InstalledCard> {

@@ -8,6 +8,8 @@ import {
   LIMIT_TEXT,
   MEDIA_LIMIT,
   RECORD_LIMIT,
+  UNKNOWN_DEPTH,
+  UNKNOWN_LIMIT,
   SHORT_LIST_LIMIT,
   TEXT_LIMIT,
   WORD_LIMIT,
@@ -324,6 +326,8 @@ describe('a hostile vocabulary', () => {
 
 describe('a manifest too large to keep', () => {
   const many = (n: number, make: (i: number) => string = (i) => `w${i}`) => Array.from({ length: n }, (_, i) => make(i));
+  /** Fields "f0"… of the card, each made anew. */
+  const fields = (n: number, make: () => unknown) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, make()]));
 
   it('cuts the texts and lists of the card data, telling what was dropped', () => {
     const long = 'а'.repeat(TEXT_LIMIT + 10);
@@ -376,8 +380,26 @@ describe('a manifest too large to keep', () => {
   });
 
   it.each([
-    ['a record of more than the limit', base({ card: { name: 'Аня', lorebook: 'x'.repeat(RECORD_LIMIT) } }), LIMIT_TEXT.bigRecord],
-    ['a record nested too deep to write', base({ card: { name: 'Аня', deep: JSON.parse('['.repeat(20_000) + ']'.repeat(20_000)) } }), LIMIT_TEXT.bigRecord],
+    ['nests deeper than the limit', 'deep', JSON.parse('['.repeat(UNKNOWN_DEPTH + 1) + ']'.repeat(UNKNOWN_DEPTH + 1)), LIMIT_TEXT.deepField('deep')],
+    ['nests thousands of levels', 'deep', JSON.parse('['.repeat(20_000) + ']'.repeat(20_000)), LIMIT_TEXT.deepField('deep')],
+    ['is larger than the limit as written', 'lorebook', 'x'.repeat(UNKNOWN_LIMIT), LIMIT_TEXT.bigField('lorebook')],
+  ])('drops with a warning an unknown field of the card that %s', (_, key, value, warning) => {
+    const { card, warnings } = parse(base({ card: { name: 'Аня', [key]: value, kept: { a: [[1]] }, extensions: { tool: { x: 1 }, [key]: value } } }));
+    expect(Object.hasOwn(card, key)).toBe(false);
+    expect(Object.hasOwn(card.extensions, key)).toBe(false);
+    expect([(card as unknown as Record<string, unknown>).kept, card.extensions.tool]).toEqual([{ a: [[1]] }, { x: 1 }]);
+    expect(warnings).toEqual(expect.arrayContaining([warning, warning.replace(`«${key}»`, `«extensions.${key}»`)]));
+  });
+
+  it('keeps an unknown field nesting as deep as the limit', () => {
+    const deep = JSON.parse('['.repeat(UNKNOWN_DEPTH) + ']'.repeat(UNKNOWN_DEPTH));
+    expect((parse(base({ card: { name: 'Аня', deep } })).card as unknown as Record<string, unknown>).deep).toEqual(deep);
+  });
+
+  it.each([
+    ['a record of more than the limit', base({ card: { name: 'Аня', ...fields(5, () => 'x'.repeat(900_000)) } }), LIMIT_TEXT.bigRecord],
+    // Compact, these lists take about a megabyte; indented as the store writes them, over four.
+    ['a record over the limit only as written', base({ card: { name: 'Аня', ...fields(6, () => Array(90_000).fill(0)) } }), LIMIT_TEXT.bigRecord],
     [
       'a pack of more than the limit',
       withMedia(many(MEDIA_LIMIT, (i) => `m${i}`).map((id) => item({ id, role: 'message', caption: 'к'.repeat(CAPTION_LIMIT), keywords: many(SHORT_LIST_LIMIT, (i) => 'к'.repeat(20) + i) }))),

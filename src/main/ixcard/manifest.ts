@@ -13,10 +13,13 @@ import {
   jsonBytes,
   LIMIT_TEXT,
   MEDIA_LIMIT,
+  nestsDeeper,
   PACK_LIMIT,
   RECORD_LIMIT,
   SHORT_LIST_LIMIT,
   TEXT_LIMIT,
+  UNKNOWN_DEPTH,
+  UNKNOWN_LIMIT,
   WORD_LIMIT,
 } from './manifestLimits.js';
 
@@ -120,12 +123,32 @@ function formatVersion(v: unknown): number {
 }
 
 /** The card data of the manifest's `card`, every other key of it passed through. */
+/**
+ * The fields of a block that pass through unread, without those nesting too deep or too large
+ * as written; `known` are the keys the caller sets itself, which are not looked at here.
+ */
+function keptFields(block: Fields, prefix: string, known: ReadonlySet<string>, warn: Warn): Fields {
+  const out: Fields = {};
+  for (const [key, value] of Object.entries(block)) {
+    if (known.has(key)) continue;
+    if (nestsDeeper(value, UNKNOWN_DEPTH)) warn(LIMIT_TEXT.deepField(prefix + key));
+    else if (jsonBytes(value, 2) > UNKNOWN_LIMIT) warn(LIMIT_TEXT.bigField(prefix + key));
+    // Defined, not assigned: a "__proto__" key of the card stays an ordinary key.
+    else Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return out;
+}
+
+const SET_KEYS = new Set(Object.keys(emptyCard('')));
+const NO_KEYS = new Set<string>();
+
 function cardData(card: Fields, name: string, manifest: Fields, warn: Warn): CardData {
   const text = (key: string): string => cardText(card[key], key, warn);
+  const extensions = isObject(card.extensions) ? keptFields(card.extensions, 'extensions.', NO_KEYS, warn) : {};
   // Spread, not Object.assign: a "__proto__" key of the card stays an ordinary key.
   return {
     ...emptyCard(name),
-    ...card,
+    ...keptFields(card, '', SET_KEYS, warn),
     name,
     description: text('description'),
     personality: text('personality'),
@@ -142,7 +165,7 @@ function cardData(card: Fields, name: string, manifest: Fields, warn: Warn): Car
       typeof card.character_version === 'string' && card.character_version
         ? card.character_version
         : (manifest.version as string),
-    extensions: isObject(card.extensions) ? (card.extensions as CardData['extensions']) : {},
+    extensions: extensions as CardData['extensions'],
   };
 }
 
@@ -311,9 +334,11 @@ export function parseManifest(manifest: unknown, has: (path: string) => boolean)
     lora: okPath(m.imageLora) && has(m.imageLora) ? m.imageLora : '',
     warnings,
   };
-  // What the character record and the pack will hold, as the store writes them.
+  // What the character record and the pack will hold, in the bytes written: the record with
+  // the store's two-space indentation, the pack with one space.
   const { card: data, version, title, author } = parsed;
-  if (jsonBytes({ id, data, pack: { version, title, author } }) > RECORD_LIMIT) refuse(LIMIT_TEXT.bigRecord);
-  if (jsonBytes(parsed.pack) > PACK_LIMIT) refuse(LIMIT_TEXT.bigPack);
+  const record = { id, data, hasAvatar: false, updatedAt: Date.now(), pack: { version, title, author, adult, media: media.length } };
+  if (jsonBytes(record, 2) > RECORD_LIMIT) refuse(LIMIT_TEXT.bigRecord);
+  if (jsonBytes(parsed.pack, 1) > PACK_LIMIT) refuse(LIMIT_TEXT.bigPack);
   return parsed;
 }

@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deadAddress, makeSigningKey, startMakerServer, type FakeMaker } from '../../../test/fakes/makerServer.js';
 import { deltaChunk, sseLines } from '../../../test/fakes/openaiServer.js';
-import { read, write } from '../catalog/index.js';
+import { HTTPS_ONLY, read, write } from '../catalog/index.js';
 import { setNetTimers } from '../net/index.js';
 import { getSettings, saveSettings } from '../store/index.js';
 import type { ProviderConfig } from '../../shared/types/settings.js';
-import { fitHistory, runCloud } from './cloud.js';
+import { cloudRefusal, fitHistory, runCloud } from './cloud.js';
 import type { HistoryMessage, RunOptions } from './types.js';
 
 const home = mkdtempSync(join(tmpdir(), 'oskra-cloud-'));
@@ -220,7 +220,8 @@ describe('access', () => {
   it('never sends the key to a plain-http address of another computer', async () => {
     useServers('http://mirror.oskra.example');
     const result = await outcome(runCloud(cloud, ask()));
-    expect(result.error?.message).toBe('Не задан адрес сервера Oskra.');
+    expect(result.error?.message).toBe(HTTPS_ONLY);
+    expect(cloudRefusal('key')).toBe(HTTPS_ONLY);
   });
 });
 

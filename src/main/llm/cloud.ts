@@ -1,4 +1,4 @@
-import { aiState, bulkServers, keySafe, markBulk, markGood } from '../catalog/index.js';
+import { aiState, bulkServers, keySafe, markBulk, markGood, noKeyedAddress } from '../catalog/index.js';
 import { isAbort } from '../net/index.js';
 import { getProviderKey } from '../store/index.js';
 import { CLOUD_PROVIDER_ID } from '../../shared/tables/backends.js';
@@ -49,7 +49,7 @@ function keyedBases(): string[] {
  */
 export function cloudRefusal(typedKey: string): string {
   if (!typedKey.trim() && !getProviderKey(CLOUD_PROVIDER_ID)) return NO_CLOUD_KEY;
-  if (keyedBases().length === 0) return NO_CLOUD_SERVER;
+  if (keyedBases().length === 0) return noKeyedAddress(bulkServers(), NO_CLOUD_SERVER);
   return '';
 }
 
@@ -77,7 +77,7 @@ function hasCode(error: unknown): boolean {
 /** One reply from the maker's cloud for the provider "orvi-cloud"; gives the whole reply text. */
 export async function runCloud(provider: ProviderConfig, options: RunOptions): Promise<string> {
   const access = cloudAccess();
-  if (access.bases.length === 0) throw new Error(NO_CLOUD_SERVER);
+  if (access.bases.length === 0) throw new Error(noKeyedAddress(bulkServers(), NO_CLOUD_SERVER));
   const history = fitHistory(options.system, options.history, access.maxInputChars);
   const model = (provider.model ?? '').trim() || DEFAULT_CLOUD_MODEL;
   const onDelta = options.onDelta;

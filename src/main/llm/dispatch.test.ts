@@ -20,7 +20,7 @@ const seams = vi.hoisted(() => ({
 vi.mock('../localLlm/index.js', () => ({
   ensureLocal: async (id?: string) => {
     seams.ensureLocal.push(id);
-    return seams.localBase;
+    return { baseUrl: seams.localBase, apiKey: 'run-key-of-the-local-server' };
   },
   touchLocal: () => void seams.touched++,
 }));
@@ -171,14 +171,14 @@ describe('the local server', () => {
     ['  ', undefined, 'local'],
     [' qwen3.5-4b ', 'qwen3.5-4b', 'qwen3.5-4b'],
     ['my-own.gguf', undefined, 'my-own.gguf'],
-  ])('a provider model %j starts the server for %j and sends the name %j, without a key', async (model, started, sentName) => {
+  ])('a provider model %j starts the server for %j and sends the name %j, with the server\'s own key', async (model, started, sentName) => {
     useProviders([openai({ apiKey: 'sk-never-sent' }), local(model)], 'local-llm');
     fake.enqueue(streamReply(['ok']));
     expect(await runChat(activeProvider(), ask())).toBe('ok');
     expect(seams.ensureLocal).toEqual([started]);
     const sent = fake.requests.at(-1)!;
     expect((sent.json as { model: string }).model).toBe(sentName);
-    expect(sent.headers.authorization).toBeUndefined();
+    expect(sent.headers.authorization).toBe('Bearer run-key-of-the-local-server');
     expect(seams.touched).toBe(1);
   });
 

@@ -72,8 +72,8 @@ export async function runChatRaw(provider: ProviderConfig, options: RunOptions):
   const model = (provider.model ?? '').trim();
   if (provider.id === LOCAL_PROVIDER_ID) {
     try {
-      const baseUrl = localModel(model) ? await ensureLocal(model) : await ensureLocal();
-      return await runOpenAI({ ...request, baseUrl, model: model || 'local', apiKey: '' });
+      const { baseUrl, apiKey } = localModel(model) ? await ensureLocal(model) : await ensureLocal();
+      return await runOpenAI({ ...request, baseUrl, model: model || 'local', apiKey });
     } finally {
       touchLocal();
     }

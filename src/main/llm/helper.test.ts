@@ -10,7 +10,7 @@ import type { RunOptions } from './types.js';
 // The local server and the cloud are stood in for at their doors: the local one gives the fake
 // service's address, the cloud records the provider it was asked with.
 const seams = vi.hoisted(() => ({ localBase: '', cloud: [] as ProviderConfig[], cloudFails: false }));
-vi.mock('../localLlm/index.js', () => ({ ensureLocal: async () => seams.localBase, touchLocal: () => {} }));
+vi.mock('../localLlm/index.js', () => ({ ensureLocal: async () => ({ baseUrl: seams.localBase, apiKey: 'k' }), touchLocal: () => {} }));
 vi.mock('./cloud.js', () => ({
   runCloud: async (provider: ProviderConfig) => {
     seams.cloud.push(provider);

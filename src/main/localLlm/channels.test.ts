@@ -3,7 +3,7 @@ import { LOCAL_MODELS, localModel, recommendModel } from '../../shared/localLlm.
 import { transportError } from '../../shared/channels.js';
 import { detect } from '../hardware/index.js';
 import { invoke, resetRegistryForTests } from '../registry/registry.js';
-import { configureFakeEngine, engineZip, fakeRequests } from '../../../test/fakes/llama-server/engine.js';
+import { configureFakeEngine, engineRelease, fakeRequests } from '../../../test/fakes/llama-server/engine.js';
 import { ggufModel } from '../../../test/fakes/gguf.js';
 import { startLlamaSite, type LlamaSite } from '../../../test/fakes/llamaRelease.js';
 import { registerLocalLlmIpc } from './channels.js';
@@ -32,7 +32,7 @@ beforeAll(async () => {
   process.env.OSKRA_TEST_HOOKS = '1';
   process.env.OSKRA_TEST_LLAMA_RELEASES = site.releasesUrl;
   process.env.OSKRA_TEST_MODEL_SITE = site.origin;
-  site.releases = [{ tag_name: 'b7', assets: [site.asset('b7', 'llama-b7-bin-win-cpu-x64.zip', engineZip({ loadingMs: 30 }))] }];
+  site.releases = [engineRelease(site, 'b7', { loadingMs: 30 })];
   site.model(MODEL.repo, MODEL.file, Buffer.concat([ggufModel('qwen3', 36), Buffer.alloc(300_000, 2)]));
   restores.push(setDownloadTimers({ wait: async () => undefined }), setRunnerTimers({ healthEveryMs: 5 }));
   resetRegistryForTests();
@@ -60,6 +60,7 @@ describe('local channels', () => {
       running: false,
       loaded: '',
       busy: '',
+      noBuild: '',
       recommended: recommendModel(hw, 16384),
     });
     expect(LOCAL_MODELS.map((m) => m.id)).toContain(status.recommended);

@@ -27,13 +27,13 @@ export type LocalAsk = (request: {
 export async function localTest(ask: LocalAsk): Promise<string> {
   let touched = false;
   try {
-    const baseUrl = await ensureLocal();
+    const { baseUrl, apiKey } = await ensureLocal();
     const reply = await ask({
       system: TEST_SYSTEM,
       history: [{ role: 'user', content: TEST_QUESTION }],
       baseUrl,
       model: localSettings().model,
-      apiKey: '',
+      apiKey,
     });
     touchLocal();
     touched = true;

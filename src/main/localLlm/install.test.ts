@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync, mkdirSy
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localModel } from '../../shared/localLlm.js';
-import { engineZip, fakeCalls, zipOf } from '../../../test/fakes/llama-server/engine.js';
+import { ASSET_NAMES, chosenCpuAsset, engineRelease, engineZip, fakeCalls, serverName, thisSystem, zipOf } from '../../../test/fakes/llama-server/engine.js';
 import { ggufModel } from '../../../test/fakes/gguf.js';
 import { startLlamaSite, type LlamaSite } from '../../../test/fakes/llamaRelease.js';
 import { setDownloadTimers } from './download.js';
@@ -11,6 +11,7 @@ import { dropLocalHome, isAlive, localOptions, placeEngine, placeModel, recordEv
 import { engineInfo, installedModels } from './models.js';
 import { downloadDir, engineDir, modelsDir, stagingDir } from './paths.js';
 import { busyText } from './progress.js';
+import { localLlmStatus } from './status.js';
 import { ensureLocal, isRunning, setRunnerTimers, stopLocal, touchLocal } from './runner.js';
 
 const home = useLocalHome('oskra-install-');
@@ -22,8 +23,9 @@ let site: LlamaSite;
 let events: ReturnType<typeof recordEvents>;
 const restores: Array<() => void> = [];
 
+/** A release with this system's CPU build only (the given archive). */
 function publish(tag: string, zip: Buffer): void {
-  site.releases = [{ tag_name: tag, assets: [site.asset(tag, `llama-${tag}-bin-win-cpu-x64.zip`, zip)] }];
+  site.releases = [{ tag_name: tag, assets: [site.asset(tag, ASSET_NAMES[thisSystem()].cpu(tag), zip)] }];
 }
 
 beforeAll(async () => {
@@ -57,7 +59,7 @@ describe('install', () => {
     await install(MODEL.id, false);
     expect(engineInfo()).toEqual({ tag: 'b7', backend: 'cpu' });
     expect(readFileSync(join(engineDir(), 'engine.json'), 'utf8')).toBe('{"tag":"b7","backend":"cpu"}');
-    expect(statSync(join(engineDir(), 'llama-server.exe')).mode & 0o111).not.toBe(0);
+    expect(statSync(join(engineDir(), serverName())).mode & 0o111).not.toBe(0);
     expect(readFileSync(join(modelsDir(), MODEL.file)).equals(GGUF)).toBe(true);
     expect(installedModels()).toEqual([MODEL.id]);
     expect(readdirSync(downloadDir())).toEqual([]);
@@ -70,6 +72,44 @@ describe('install', () => {
     expect(shown.at(-1)).toBe('');
     expect(busyText()).toBe('');
     expect(changes()).toBe(1);
+  });
+
+  it('takes this system\'s build from a release of every system, lifts the program out of its folder and runs it', async () => {
+    site.releases = [engineRelease(site, 'b7', { reply: 'ok' })];
+    await install(MODEL.id, false);
+    const fetched = site.requests.filter((r) => r.path.includes('/releases/download/')).map((r) => r.path.split('/').at(-1));
+    expect(fetched).toEqual([chosenCpuAsset('b7')]);
+    const files = readdirSync(engineDir()).sort();
+    const libraries = thisSystem() === 'windows' ? ['ggml-base.dll'] : ['LICENSE', 'libllama.so', 'libllama.so.0', 'libllama.so.0.0.1'];
+    expect(files).toEqual(['engine.json', 'fake-llama.json', ...libraries, serverName(), 'package.json'].sort());
+    expect(existsSync(join(home, 'llm', 'engine.lift'))).toBe(false);
+    localOptions({ model: MODEL.id });
+    await ensureLocal().finally(touchLocal);
+    expect(fakeCalls(engineDir())[0].cwd).toBe(engineDir());
+  });
+
+  it.skipIf(process.platform === 'win32')('makes the program runnable when the archive kept no file modes', async () => {
+    const entries = [
+      { name: 'build/', data: Buffer.alloc(0) },
+      { name: 'build/bin/', data: Buffer.alloc(0) },
+      { name: 'build/bin/llama-server', data: Buffer.from('#!/bin/sh\n'), mode: 0o644 },
+    ];
+    publish('b7', zipOf(entries));
+    await install('', true);
+    expect(statSync(join(engineDir(), serverName())).mode & 0o111).not.toBe(0);
+  });
+
+  it('on a processor the engine has no build for, refuses before anything is downloaded and tells the status', async () => {
+    const arch = process.arch;
+    Object.defineProperty(process, 'arch', { value: 'arm64', configurable: true });
+    try {
+      await expect(install(MODEL.id, false)).rejects.toThrow(/^Локальные модели на этом компьютере не запустятся: движок llama\.cpp не выпускает сборку для \w+ \(arm64\)\./);
+      expect(site.requests).toEqual([]);
+      expect((await localLlmStatus()).noBuild).toContain('(arm64)');
+    } finally {
+      Object.defineProperty(process, 'arch', { value: arch, configurable: true });
+    }
+    expect((await localLlmStatus()).noBuild).toBe('');
   });
 
   it('refuses an unknown model before anything is downloaded', async () => {
@@ -125,7 +165,7 @@ describe('install', () => {
   it('fails on an archive without the server program and leaves the old engine', async () => {
     placeEngine();
     publish('b9', zipOf([{ name: 'README.md', data: Buffer.from('hello') }]));
-    await expect(install('', true)).rejects.toThrow('В архиве движка нет llama-server.exe.');
+    await expect(install('', true)).rejects.toThrow(`В архиве движка нет ${serverName()}.`);
     expect(engineInfo()?.tag).toBe('b6000');
   });
 

@@ -6,6 +6,7 @@ import { installEngine } from './engine.js';
 import { engineInfo, modelPath } from './models.js';
 import { changed, progress } from './progress.js';
 import { exclusive, loadedModel, stopLocal } from './runner.js';
+import { noBuildReason } from './releases.js';
 import { modelUrl } from './sources.js';
 
 // Installs run one at a time and can be cancelled; whatever was downloaded stays for the
@@ -28,6 +29,9 @@ export async function install(modelId: string, engineToo: boolean): Promise<void
   try {
     const model = modelId ? localModel(modelId) : undefined;
     if (modelId && !model) throw new Error(UNKNOWN_MODEL);
+    // A model that no engine can run here is not worth its gigabytes.
+    const unsupported = noBuildReason();
+    if (unsupported) throw new Error(unsupported);
     if (engineToo || !engineInfo()) await installEngine(controller.signal);
     if (model) {
       const path = modelPath(model.id);

@@ -1,13 +1,44 @@
 import { detect } from '../hardware/index.js';
-import { webFetch } from '../webFetch/index.js';
+import { connect } from '../net/index.js';
 import { releasesUrl } from './sources.js';
 
 // The engine build that suits this computer, chosen from the llama.cpp project's newest
-// releases: a CUDA build no newer than the driver (with its CUDA runtime archive), else the
-// Vulkan or CPU build. Asset names become file names on disk, so only plain names with an
-// http(s) address are considered at all.
+// releases. On Windows: a CUDA build no newer than the driver (with its CUDA runtime archive),
+// else the Vulkan or CPU build. On Linux the project ships a CPU and a Vulkan build and no
+// CUDA one, so an NVIDIA card takes the Vulkan build too. Other systems and processors have
+// no build at all, which is known before anything is fetched. Asset names become file names
+// on disk, so only plain names with an http(s) address are considered at all.
 
 export const NO_BUILD = 'Не нашёл подходящую сборку движка llama.cpp для этого компьютера.';
+
+/** The system and processor a build has to run on (`process.platform`, `process.arch`). */
+export interface EnginePlatform {
+  os: NodeJS.Platform;
+  arch: string;
+}
+
+export const thisPlatform = (): EnginePlatform => ({ os: process.platform, arch: process.arch });
+
+type Family = 'win' | 'ubuntu';
+
+function familyOf(platform: EnginePlatform): Family | null {
+  if (platform.arch !== 'x64') return null;
+  if (platform.os === 'win32') return 'win';
+  if (platform.os === 'linux') return 'ubuntu';
+  return null;
+}
+
+const OS_NAMES: Partial<Record<NodeJS.Platform, string>> = { win32: 'Windows', linux: 'Linux', darwin: 'macOS' };
+
+/**
+ * Why local models cannot run on this system: the engine publishes no build for it; "" when
+ * it does.
+ */
+export function noBuildReason(platform: EnginePlatform = thisPlatform()): string {
+  if (familyOf(platform)) return '';
+  const system = `${OS_NAMES[platform.os] ?? platform.os} (${platform.arch})`;
+  return `Локальные модели на этом компьютере не запустятся: движок llama.cpp не выпускает сборку для ${system}. Выберите нейросеть в интернете.`;
+}
 export const githubFailed = (status: number): string => `GitHub ответил ${status} – попробуйте позже.`;
 
 export interface Asset {
@@ -61,37 +92,61 @@ function cudaBuild(tag: string, assets: Asset[], driverCuda: number): EngineBuil
   return { tag, backend: `cuda-${Number(best.version)}`, files: [best.asset, runtime] };
 }
 
-/** The build for a hardware back end and driver CUDA version from a release list; null when none fits. */
-export function chooseBuild(releases: unknown, backend: string, driverCuda: number): EngineBuild | null {
-  if (!Array.isArray(releases)) return null;
+/**
+ * The single archive's name endings, in order of preference, and the back end it records,
+ * for a non-CUDA choice. The Linux builds moved from ZIP to .tar.gz archives; a release of
+ * either kind serves.
+ */
+function plainBuild(family: Family, backend: string): { suffixes: string[]; backend: 'vulkan' | 'cpu' } {
+  if (family === 'win') return backend === 'vulkan' ? { suffixes: ['-bin-win-vulkan-x64.zip'], backend: 'vulkan' } : { suffixes: ['-bin-win-cpu-x64.zip'], backend: 'cpu' };
+  // Any graphics card the hardware rule accepts (NVIDIA included) is driven through Vulkan.
+  const stem = backend === 'cpu' ? '-bin-ubuntu-x64' : '-bin-ubuntu-vulkan-x64';
+  return { suffixes: [`${stem}.tar.gz`, `${stem}.zip`], backend: backend === 'cpu' ? 'cpu' : 'vulkan' };
+}
+
+/**
+ * The build for a hardware back end and driver CUDA version from a release list, for the
+ * given system; null when none fits.
+ */
+export function chooseBuild(releases: unknown, backend: string, driverCuda: number, platform: EnginePlatform = thisPlatform()): EngineBuild | null {
+  const family = familyOf(platform);
+  if (!family || !Array.isArray(releases)) return null;
   for (const release of releases as unknown[]) {
     if (typeof release !== 'object' || release === null) continue;
     const r = release as Record<string, unknown>;
     if (r.draft === true || typeof r.tag_name !== 'string') continue;
     const assets = assetsOf(r);
-    if (backend === 'cuda') {
+    if (family === 'win' && backend === 'cuda') {
       const build = cudaBuild(r.tag_name, assets, driverCuda);
       if (build) return build;
       continue;
     }
-    const suffix = backend === 'vulkan' ? '-bin-win-vulkan-x64.zip' : '-bin-win-cpu-x64.zip';
-    const asset = assets.find((a) => a.name.startsWith('llama-') && a.name.endsWith(suffix));
-    if (asset) return { tag: r.tag_name, backend: backend === 'vulkan' ? 'vulkan' : 'cpu', files: [asset] };
+    const plain = plainBuild(family, backend);
+    for (const suffix of plain.suffixes) {
+      const asset = assets.find((a) => a.name.startsWith('llama-') && a.name.endsWith(suffix));
+      if (asset) return { tag: r.tag_name, backend: plain.backend, files: [asset] };
+    }
   }
   return null;
 }
 
 /** The build for this computer from the newest ten releases. */
 export async function pickEngine(signal?: AbortSignal): Promise<EngineBuild> {
+  const platform = thisPlatform();
+  // A system the engine is not built for is told so before any request goes out.
+  const reason = noBuildReason(platform);
+  if (reason) throw new Error(reason);
   const probe = await detect();
-  const answer = await webFetch(releasesUrl(), { headers: { Accept: 'application/vnd.github+json' }, signal });
+  const url = releasesUrl();
+  // A failed connection is told in Russian with its cause, like every other service's.
+  const answer = await connect(url, { headers: { Accept: 'application/vnd.github+json' }, signal }, new URL(url).origin);
   if (!answer.ok) {
     await answer.body?.cancel().catch(() => undefined);
     throw new Error(githubFailed(answer.status));
   }
   // A list that does not parse offers no build either.
   const list: unknown = await answer.json().catch(() => null);
-  const build = chooseBuild(list, probe.hw.backend, probe.cuda);
+  const build = chooseBuild(list, probe.hw.backend, probe.cuda, platform);
   if (!build) throw new Error(NO_BUILD);
   return build;
 }

@@ -1,7 +1,7 @@
 import { chmodSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureFakeEngine, fakeCalls, OOM_LINES } from '../../../test/fakes/llama-server/engine.js';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureFakeEngine, fakeCalls, OOM_LINES, serverName } from '../../../test/fakes/llama-server/engine.js';
 import { dropLocalHome, isAlive, localOptions, placeEngine, placeModel, recordEvents, useLocalHome } from '../../../test/support/main/localLlm/localFixture.js';
 import { engineDir, modelsDir } from './paths.js';
 import {
@@ -19,6 +19,7 @@ import {
   setRunnerTimers,
   stopLocal,
   touchLocal,
+  type LocalAddress,
 } from './runner.js';
 
 const home = useLocalHome('oskra-runner-');
@@ -48,7 +49,7 @@ const calls = () => fakeCalls(engineDir());
 const changes = () => events.filter((e) => e.channel === 'local:changed').length;
 const argAfter = (args: string[], flag: string) => args[args.indexOf(flag) + 1];
 
-async function use(modelId?: string): Promise<string> {
+async function use(modelId?: string): Promise<LocalAddress> {
   try {
     return await ensureLocal(modelId);
   } finally {
@@ -60,7 +61,7 @@ describe('starting and reusing the server', () => {
   it('waits through "Loading model" and reuses the ready server', async () => {
     const base = await use();
     const [call] = calls();
-    expect(base).toBe(`http://127.0.0.1:${argAfter(call.args, '--port')}/v1`);
+    expect(base).toEqual({ baseUrl: `http://127.0.0.1:${argAfter(call.args, '--port')}/v1`, apiKey: argAfter(call.args, '--api-key') });
     expect(call.args).toEqual([
       '-m', join(modelsDir(), 'Qwen3.5-2B-Q5_K_M.gguf'),
       '--host', '127.0.0.1',
@@ -68,18 +69,50 @@ describe('starting and reusing the server', () => {
       '-c', '16384',
       '--jinja', '-np', '1', '--no-webui', '--reasoning', 'off',
       '--fit', 'on', '-fa', 'on',
+      '--api-key', base.apiKey,
     ]);
     expect(call.cwd).toBe(engineDir());
     // Once when the process started, once when it became ready.
     expect(changes()).toBe(2);
-    expect(await use()).toBe(base);
+    expect(await use()).toEqual(base);
     expect(calls()).toHaveLength(1);
     expect(loadedModel()).toBe('qwen3.5-2b');
   });
 
+  it('takes requests only with the fresh key of its own run, which no log shows', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let lines: string[] = [];
+    const first = await use().finally(() => {
+      lines = logged.mock.calls.map((c) => c.join(' '));
+      logged.mockRestore();
+    });
+    expect(lines.some((l) => l.includes('--api-key ***'))).toBe(true);
+    expect(lines.some((l) => l.includes(first.apiKey))).toBe(false);
+    expect(serverLog()).not.toContain(first.apiKey);
+    const ask = (authorization?: string) =>
+      fetch(`${first.baseUrl}/chat/completions`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(authorization ? { Authorization: authorization } : {}) },
+        body: JSON.stringify({ model: 'x', messages: [{ role: 'user', content: 'hi' }], stream: true }),
+      });
+    const answers = await Promise.all([ask(), ask('Bearer wrong'), ask(first.apiKey), ask(`Bearer ${first.apiKey}`)]);
+    const statuses = await Promise.all(answers.map(async (a) => (await a.text(), a.status)));
+    expect(statuses).toEqual([401, 401, 401, 200]);
+    expect(first.apiKey.length).toBeGreaterThanOrEqual(32);
+    localOptions({ model: 'qwen3.5-2b', ctx: 8192 });
+    const second = await use();
+    expect(second.apiKey).not.toBe(first.apiKey);
+  });
+
+  it.skipIf(process.platform === 'win32')('starts the program with its own folder on the loader path, where its libraries are', async () => {
+    rmSync(join(engineDir(), 'libllama.so'));
+    const error = (await use().catch((e: unknown) => e)) as Error;
+    expect(error.message).toContain('libllama.so: cannot open shared object file');
+  });
+
   it('starts one process for callers that arrive together', async () => {
     const bases = await Promise.all([use(), use(), use('qwen3.5-2b')]);
-    expect(new Set(bases).size).toBe(1);
+    expect(new Set(bases.map((b) => b.baseUrl)).size).toBe(1);
     expect(calls()).toHaveLength(1);
   });
 
@@ -95,11 +128,11 @@ describe('starting and reusing the server', () => {
   it('reads the layer count for a partial offload', async () => {
     localOptions({ model: 'qwen3.5-2b', gpu: 'half' });
     await use();
-    expect(calls()[0].args.slice(-6)).toEqual(['-ngl', '20', '--fit', 'off', '-fa', 'on']);
+    expect(calls()[0].args.slice(-8, -2)).toEqual(['-ngl', '20', '--fit', 'off', '-fa', 'on']);
   });
 
   it.each([
-    ['no engine', () => rmSync(join(engineDir(), 'llama-server.exe')), NO_ENGINE],
+    ['no engine', () => rmSync(join(engineDir(), serverName())), NO_ENGINE],
     ['no model chosen', () => localOptions({ model: '' }), NO_MODEL],
     ['an unknown model', () => localOptions({ model: 'gpt-9' }), 'Неизвестная локальная модель: gpt-9'],
     ['a model not downloaded', () => localOptions({ model: 'qwen3.5-4b' }), NOT_DOWNLOADED],
@@ -128,7 +161,7 @@ describe('failed starts', () => {
     const base = await use();
     const ports = calls().map((c) => argAfter(c.args, '--port'));
     expect(ports).toHaveLength(3);
-    expect(base).toBe(`http://127.0.0.1:${ports[2]}/v1`);
+    expect(base.baseUrl).toBe(`http://127.0.0.1:${ports[2]}/v1`);
     expect(serverLog()).toContain('оказался занят');
     expect(isRunning()).toBe(true);
 
@@ -152,7 +185,7 @@ describe('failed starts', () => {
 
   it.each([
     ['a silent exit', () => configureFakeEngine(engineDir(), { silent: true, neverReady: true, exitBeforeReadyMs: 10, exitCode: 3 }), /код 3/],
-    ['a program that cannot run', () => chmodSync(join(engineDir(), 'llama-server.exe'), 0o644), /не удалось запустить llama-server\.exe: .*EACCES/],
+    ['a program that cannot run', () => chmodSync(join(engineDir(), serverName()), 0o644), /не удалось запустить llama-server(\.exe)?: .*EACCES/],
   ])('never ends the message in nothing after %s', async (_name, arrange, cause) => {
     arrange();
     const error = (await use().catch((e: unknown) => e)) as Error;

@@ -1,5 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { delimiter } from 'node:path';
 import { localModel, type LocalLlmSettings, type LocalModel } from '../../shared/localLlm.js';
 import { PORT_TAKEN, PORT_TRIES, freePort } from '../net/index.js';
 import { webFetch } from '../webFetch/index.js';
@@ -16,7 +18,9 @@ import { localSettings } from './settings.js';
 // request that needs it, shared by every later one with the same model and settings,
 // restarted when they change, stopped when idle, on request and on quit. At most one process
 // exists: the slot is taken synchronously, before the first wait of a start, and every caller
-// of a starting server waits on the same readiness.
+// of a starting server waits on the same readiness. Each process gets a fresh random key of
+// its own and refuses requests without it, so a web page the user visits cannot drive it
+// through the loopback port.
 
 export const NO_ENGINE = 'Локальная нейросеть не установлена: «Настройки → Нейросеть».';
 export const NO_MODEL = 'Не выбрана локальная модель: «Настройки → Нейросеть».';
@@ -83,11 +87,20 @@ function newLife(): Life {
   return { gone, isGone: () => flag, markGone };
 }
 
+/** Where the ready server answers and the key it asks of every request. */
+export interface LocalAddress {
+  /** The base address of its OpenAI-compatible API. */
+  baseUrl: string;
+  apiKey: string;
+}
+
 interface LocalServer {
   proc: ChildProcess | null;
   port: number;
   model: string;
   key: string;
+  /** The key this run of the server takes from its clients. */
+  apiKey: string;
   output: ServerOutput;
   ready: Promise<void>;
   /** The life of the current process: a start that found its port taken begins a new one. */
@@ -110,16 +123,17 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 
 /**
  * Makes sure a server with this model (without an id: the settings' model) and the current
- * settings runs and is ready; gives the base address of its OpenAI-compatible API. Each call
+ * settings runs and is ready; gives the base address of its OpenAI-compatible API and its
+ * key. Each call
  * is paired with one `touchLocal` when its request has ended, succeeded or failed: until then
  * the request counts as in flight.
  */
-export function ensureLocal(modelId?: string): Promise<string> {
+export function ensureLocal(modelId?: string): Promise<LocalAddress> {
   inFlight++;
   return ensureServer(modelId);
 }
 
-async function ensureServer(modelId?: string): Promise<string> {
+async function ensureServer(modelId?: string): Promise<LocalAddress> {
   while (swap) await swap;
   // From here to the slot nothing waits, so two callers can never both start a process.
   const settings = localSettings();
@@ -138,7 +152,7 @@ async function ensureServer(modelId?: string): Promise<string> {
   const current = server;
   await current.ready;
   lastUse = timers.now();
-  return `http://127.0.0.1:${current.port}/v1`;
+  return { baseUrl: `http://127.0.0.1:${current.port}/v1`, apiKey: current.apiKey };
 }
 
 /** Marks the local server as used, which restarts its idle count, and ends a request's hold. */
@@ -158,6 +172,7 @@ function launch(model: LocalModel, file: string, settings: LocalLlmSettings, key
     port: 0,
     model: model.id,
     key,
+    apiKey: randomBytes(24).toString('base64url'),
     output: new ServerOutput(),
     ready: Promise.resolve(),
     life: newLife(),
@@ -175,7 +190,7 @@ function launch(model: LocalModel, file: string, settings: LocalLlmSettings, key
           srv.output.note(`${TAG} запуск отменён: сервер остановлен`);
           srv.life.markGone();
         } else {
-          spawnServer(srv, serverArgs(model, file, srv.port, settings, layers));
+          spawnServer(srv, [...serverArgs(model, file, srv.port, settings, layers), '--api-key', srv.apiKey]);
           changed();
           scheduleIdle();
         }
@@ -209,10 +224,11 @@ function launch(model: LocalModel, file: string, settings: LocalLlmSettings, key
 function spawnServer(srv: LocalServer, args: string[]): void {
   const life = srv.life;
   const exe = serverExe();
-  console.error(`${TAG} запускаю ${SERVER_EXE} ${args.join(' ')}`);
+  const shown = args.map((a) => (a === srv.apiKey ? '***' : a));
+  console.error(`${TAG} запускаю ${SERVER_EXE} ${shown.join(' ')}`);
   let proc: ChildProcess;
   try {
-    proc = startHidden(exe, args, engineDir());
+    proc = startHidden(exe, args, engineDir(), { env: libraryPath() });
   } catch (e) {
     srv.output.note(`${TAG} не удалось запустить ${SERVER_EXE}: ${(e as Error).message}`);
     life.markGone();
@@ -234,6 +250,17 @@ function spawnServer(srv: LocalServer, args: string[]): void {
     if (!srv.output.hasText()) srv.output.note(`${TAG} ${SERVER_EXE} завершился без сообщений (${signal ? `сигнал ${signal}` : `код ${code}`})`);
     ended(srv, life);
   });
+}
+
+/**
+ * The engine folder on the loader's search path: the Linux builds keep their shared libraries
+ * beside the server program. Windows looks beside a program by itself.
+ */
+function libraryPath(): Record<string, string> | undefined {
+  if (process.platform === 'win32') return undefined;
+  const name = process.platform === 'darwin' ? 'DYLD_LIBRARY_PATH' : 'LD_LIBRARY_PATH';
+  const before = process.env[name];
+  return { [name]: before ? `${engineDir()}${delimiter}${before}` : engineDir() };
 }
 
 function ended(srv: LocalServer, life: Life): void {

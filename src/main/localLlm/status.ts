@@ -3,6 +3,7 @@ import { recommendModel } from '../../shared/localLlm.js';
 import type { LocalStatus } from '../../shared/types/local.js';
 import { engineInfo, installedModels } from './models.js';
 import { busyText } from './progress.js';
+import { noBuildReason } from './releases.js';
 import { isRunning, loadedModel } from './runner.js';
 import { localSettings } from './settings.js';
 
@@ -20,5 +21,6 @@ export async function localLlmStatus(): Promise<LocalStatus> {
     loaded: loadedModel(),
     busy: busyText(),
     recommended: recommendModel(probe.hw, localSettings().ctx),
+    noBuild: noBuildReason(),
   };
 }

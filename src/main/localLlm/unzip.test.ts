@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { engineZip, zipOf, type ZipEntry } from '../../../test/fakes/llama-server/engine.js';
+import { ARCHIVE_FOLDER, engineZip, serverName, thisSystem, zipOf, type ZipEntry } from '../../../test/fakes/llama-server/engine.js';
 import { UNPACK_FAILED, unzip } from './unzip.js';
 
 const home = mkdtempSync(join(tmpdir(), 'oskra-unzip-'));
@@ -42,9 +42,9 @@ describe('unzip', () => {
   it('unpacks the engine archive with the system tar, keeping the program runnable', async () => {
     const { zip, dir } = archive(engineZip({ reply: 'ok' }));
     await unzip(zip, dir);
-    const exe = join(dir, 'llama-server.exe');
+    const exe = join(dir, ARCHIVE_FOLDER[thisSystem()], serverName());
     expect(statSync(exe).mode & 0o111).not.toBe(0);
-    expect(readFileSync(join(dir, 'fake-llama.json'), 'utf8')).toBe('{"reply":"ok"}');
+    expect(readFileSync(join(dir, ARCHIVE_FOLDER[thisSystem()], 'fake-llama.json'), 'utf8')).toBe('{"reply":"ok"}');
   });
 
   it('unpacks nested folders', async () => {
@@ -83,7 +83,8 @@ describe('unzip', () => {
   }
 
   it('names the end of tar\'s error output when the archive is damaged', async () => {
-    const good = engineZip();
+    // The flat layout, whose first entry is the program itself.
+    const good = engineZip({}, 'windows');
     // Damage the stored data of the first entry after the directory was checked: tar's CRC check fails.
     good[40] ^= 0xff;
     const { zip, dir } = archive(good);

@@ -1,10 +1,12 @@
 import { mkdir } from 'node:fs/promises';
 import { system32 } from '../../runtime/index.js';
 import { runHidden } from '../../runtime/index.js';
+import { checkTarGz } from './tarCheck.js';
 import { checkZip, UnsafeArchive } from './zipCheck.js';
 
-// ZIP archives of the engine are unpacked by the system's tar tool (bsdtar reads ZIP):
-// Windows ships it as System32\tar.exe; elsewhere it is called bsdtar.
+// The engine's archives (ZIP, and .tar.gz for its newer Linux builds) are unpacked by the
+// system's tar tool, which reads both: Windows ships it as System32\tar.exe; elsewhere it is
+// called bsdtar. Every entry is checked first.
 
 export const UNPACK_FAILED = 'Не удалось распаковать движок: ';
 
@@ -13,15 +15,24 @@ export function tarTool(): string {
   return process.platform === 'win32' ? system32('tar.exe') : 'bsdtar';
 }
 
-/** Unpacks `zip` into `dir` after every entry has passed the check. */
-export async function unzip(zip: string, dir: string): Promise<void> {
+async function checkedUnpack(archive: string, dir: string, check: (path: string) => Promise<void>): Promise<void> {
   await mkdir(dir, { recursive: true });
   try {
-    await checkZip(zip);
+    await check(archive);
   } catch (e) {
     if (e instanceof UnsafeArchive) throw new Error(`${UNPACK_FAILED}${e.message}`);
     throw e;
   }
-  const { code, stderr } = await runHidden(tarTool(), ['-xf', zip, '-C', dir]);
+  const { code, stderr } = await runHidden(tarTool(), ['-xf', archive, '-C', dir]);
   if (code !== 0) throw new Error(UNPACK_FAILED + stderr.slice(-300));
+}
+
+/** Unpacks `zip` into `dir` after every entry has passed the check. */
+export function unzip(zip: string, dir: string): Promise<void> {
+  return checkedUnpack(zip, dir, checkZip);
+}
+
+/** Unpacks a release archive by its kind: ".tar.gz", else ZIP. */
+export function unpack(archive: string, dir: string): Promise<void> {
+  return archive.endsWith('.tar.gz') ? checkedUnpack(archive, dir, checkTarGz) : unzip(archive, dir);
 }

@@ -4,7 +4,7 @@ export { registerMediaIpc } from './channels.js';
 export { mediaStatus, mediaStatusDetail, filesFor, fitOf, NO_LIST, SOON, INCOMPLETE } from './status.js';
 export { loadPack, packFiles, packEntry, forgetPack, PACK_TTL_MS } from './pack.js';
 export { install, cancelInstall, remove, installEngine, rankSources, yandexDirect, downloadModel, engineVariant } from './install.js';
-export { ALREADY, NEED_GPU, STOPPED, ENGINE_BAD, ENGINE_UNCHECKED, UNPACK_SHORT } from './install.js';
+export { ALREADY, NEED_GPU, STOPPED, ENGINE_BAD, UNPACK_SHORT } from './install.js';
 export {
   ensureMedia,
   stopMedia,

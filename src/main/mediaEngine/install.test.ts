@@ -4,9 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { engineArchive } from '../../../test/fakes/comfy/engine.js';
 import { MEDIA_ENGINE } from '../../shared/tables/mediaEngine.js';
 import { deadAddress } from '../../../test/fakes/makerServer.js';
-import { ALREADY, ENGINE_BAD, ENGINE_UNCHECKED, STOPPED, cancelInstall, engineVariant, install, remove, yandexDirect } from './install.js';
+import { ALREADY, ENGINE_BAD, STOPPED, UNPACK_SHORT, cancelInstall, engineVariant, install, remove, yandexDirect } from './install.js';
 import { mediaRig, placeEngine, placeFile, type MediaRig } from '../../../test/support/main/mediaEngine/mediaFixture.js';
-import { packEntry } from './pack.js';
+import { engineCheck, loadPack, packEntry } from './pack.js';
 import { engineJson, mediaDir, mediaLoraDir, modelsDir, packFilePath, pythonExe } from './paths.js';
 import { INCOMPLETE, NO_LIST, SOON, filesFor, fitOf, mediaStatus } from './status.js';
 
@@ -25,6 +25,17 @@ beforeEach(() => {
 });
 
 const hex = (c: string): string => c.repeat(64);
+
+describe('the signed pack list', () => {
+  it('keeps the engine member\'s own keys to itself, "__proto__" among them', async () => {
+    rig.standardPack();
+    const check = { size: 10, sha256: hex('4') };
+    rig.site.pack.engine = JSON.parse(`{"__proto__": {"polluted": ${JSON.stringify(check)}}, "v1": {"nvidia": ${JSON.stringify(check)}}}`);
+    expect(await loadPack()).toHaveLength(4);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect([engineCheck('__proto__', 'polluted'), engineCheck('v1', 'nvidia'), engineCheck('v1', 'constructor')]).toEqual([check, check, null]);
+  });
+});
 
 describe('choosing the pack for the computer', () => {
   it.each([
@@ -99,19 +110,27 @@ describe('the state', () => {
     expect(s.problem).toBe(INCOMPLETE);
   });
 
-  it('does not count an engine whose archive was never checked', async () => {
+  it.each([
+    ['with the hash of a checked archive', { sha256: 'a'.repeat(64) }, MEDIA_ENGINE.tag],
+    ['without a hash', {}, MEDIA_ENGINE.tag],
+    ['without a tag', { tag: undefined }, ''],
+  ])('counts an engine recorded %s', async (_what, over, engine) => {
     rig.standardPack();
     placeEngine();
-    expect((await mediaStatus(true)).engine).toBe(MEDIA_ENGINE.tag);
-    writeFileSync(engineJson(), JSON.stringify({ tag: MEDIA_ENGINE.tag, variant: 'nvidia' }));
-    expect((await mediaStatus(false)).engine).toBe('');
+    writeFileSync(engineJson(), JSON.stringify({ tag: MEDIA_ENGINE.tag, variant: 'nvidia', ...over }));
+    expect((await mediaStatus(true)).engine).toBe(engine);
   });
 });
 
 describe('install', () => {
-  it('installs the checked engine and the pack, pruning what the pack no longer holds', async () => {
+  const releasePath = `/releases/${MEDIA_ENGINE.tag}/ComfyUI_windows_portable_nvidia.7z`;
+
+  it.each([
+    ['names the archive\'s hash', true],
+    ['has no engine member', false],
+  ])('installs the engine and the pack from a list that %s, pruning what the pack no longer holds', async (_what, listed) => {
     const pack = rig.standardPack();
-    rig.site.engine(MEDIA_ENGINE.tag, 'nvidia', archive);
+    rig.site.engine(MEDIA_ENGINE.tag, 'nvidia', archive, listed);
     const stale = placeFile('unet', pack.nvfp4.name, pack.nvfp4.body);
     const part = placeFile('unet', 'half.safetensors.part', Buffer.from('x'));
     mkdirSync(mediaLoraDir(), { recursive: true });
@@ -122,7 +141,12 @@ describe('install', () => {
     const s = await mediaStatus(false);
     expect(s).toMatchObject({ ready: true, engine: MEDIA_ENGINE.tag, installed: [pack.fp8.name, pack.clip.name, pack.vae.name], busy: '' });
     expect(existsSync(pythonExe())).toBe(true);
-    expect(JSON.parse(readFileSync(engineJson(), 'utf8'))).toEqual({ tag: MEDIA_ENGINE.tag, variant: 'nvidia', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    const recorded = JSON.parse(readFileSync(engineJson(), 'utf8'));
+    expect(recorded).toEqual(
+      listed ? { tag: MEDIA_ENGINE.tag, variant: 'nvidia', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) } : { tag: MEDIA_ENGINE.tag, variant: 'nvidia' },
+    );
+    // One download of the archive, kept no longer than the unpack.
+    expect(rig.site.requestsOf(releasePath)).toHaveLength(1);
     expect(existsSync(join(mediaDir(), `comfy-${MEDIA_ENGINE.tag}-nvidia.7z`))).toBe(false);
     expect(readFileSync(packFilePath('unet', pack.fp8.name)).equals(pack.fp8.body)).toBe(true);
     expect([existsSync(stale), existsSync(part), existsSync(join(mediaLoraDir(), 'keep.safetensors'))]).toEqual([false, true, true]);
@@ -134,20 +158,22 @@ describe('install', () => {
     expect(rig.events.filter((e) => e.channel === 'media:changed').length).toBeGreaterThan(0);
   });
 
-  it.each([
-    ['differs from the signed values', true, ENGINE_BAD],
-    ['has no signed values', false, ENGINE_UNCHECKED],
-  ])('deletes an engine archive that %s and unpacks nothing', async (_what, listed, message) => {
+  it('deletes an engine archive that differs from the signed values and unpacks nothing', async () => {
     rig.standardPack();
-    rig.site.engine(MEDIA_ENGINE.tag, 'nvidia', listed ? engineArchive({ startMs: 1 }) : archive, false);
-    if (listed) {
-      // The list names the genuine build; the release site serves another one.
-      const genuine = (await import('../../../test/fakes/llamaRelease.js')).bodyHash({ size: archive.length, read: (a, n) => archive.subarray(a, a + n) });
-      rig.site.pack.engine = { [MEDIA_ENGINE.tag]: { nvidia: { size: archive.length, sha256: genuine } } };
-    }
-    await expect(install()).rejects.toThrow(message);
+    rig.site.engine(MEDIA_ENGINE.tag, 'nvidia', engineArchive({ startMs: 1 }), false);
+    // The list names the genuine build; the release site serves another one.
+    const genuine = (await import('../../../test/fakes/llamaRelease.js')).bodyHash({ size: archive.length, read: (a, n) => archive.subarray(a, a + n) });
+    rig.site.pack.engine = { [MEDIA_ENGINE.tag]: { nvidia: { size: archive.length, sha256: genuine } } };
+    await expect(install()).rejects.toThrow(ENGINE_BAD);
     expect(existsSync(join(mediaDir(), `comfy-${MEDIA_ENGINE.tag}-nvidia.7z`))).toBe(false);
     expect(existsSync(pythonExe())).toBe(false);
+  });
+
+  it('refuses an archive from a list without the hash whose build is incomplete, and keeps no engine', async () => {
+    rig.standardPack();
+    rig.site.engine(MEDIA_ENGINE.tag, 'nvidia', engineArchive({}, false), false);
+    await expect(install()).rejects.toThrow(UNPACK_SHORT);
+    expect((await mediaStatus(false)).engine).toBe('');
   });
 
   it('fetches a file that fails its check again from the next source, from its first byte', async () => {

@@ -25,7 +25,6 @@ export const UNPACK_FAILED = 'Не удалось распаковать дви�
 export const UNPACK_SHORT =
   'Движок картинок распаковался не полностью (возможно, слишком длинный путь к папке программы или не хватило места).';
 export const ENGINE_BAD = 'Движок картинок скачался с ошибкой. Нажмите «Установить» ещё раз.';
-export const ENGINE_UNCHECKED = 'На сервере нет проверочных данных движка картинок для этой версии программы. Попробуйте позже.';
 const ENGINE_LABEL = 'Движок картинок';
 
 const PROBE_BYTES = 4194304;
@@ -56,18 +55,22 @@ async function matches(path: string, size: number, sha256: string): Promise<bool
   }
 }
 
-/** Downloads, checks and unpacks the engine build, then swaps it in. */
+/**
+ * Downloads and unpacks the engine build, then swaps it in. When the signed list names the
+ * archive's size and hash, that is known before the download and the archive is unpacked only
+ * when it matches; a list without them leaves the release host (https) and the unpack's own
+ * checks: the tool refuses entries that leave the folder, and the build must be complete.
+ */
 export async function installEngine(signal: AbortSignal, cuda: number): Promise<void> {
   const variant = engineVariant(cuda);
   const tag = MEDIA_ENGINE.tag;
   const file = `ComfyUI_windows_portable_${variant}.7z`;
   const archive = join(mediaDir(), `comfy-${tag}-${variant}.7z`);
-  await download(`${releasesBase()}/${tag}/${file}`, archive, ENGINE_LABEL, signal, progress);
-  // The archive is code the program runs: only the build the signed list names is unpacked.
   const check = engineCheck(tag, variant);
-  if (!check || !(await matches(archive, check.size, check.sha256))) {
+  await download(`${releasesBase()}/${tag}/${file}`, archive, ENGINE_LABEL, signal, progress);
+  if (check && !(await matches(archive, check.size, check.sha256))) {
     await rm(archive, { force: true });
-    throw new Error(check ? ENGINE_BAD : ENGINE_UNCHECKED);
+    throw new Error(ENGINE_BAD);
   }
   progress(UNPACKING);
   const staging = stagingDir();
@@ -80,7 +83,7 @@ export async function installEngine(signal: AbortSignal, cuda: number): Promise<
   await stopMedia();
   await rm(engineDir(), { recursive: true, force: true });
   await rename(staging, engineDir());
-  await writeFile(engineJson(), JSON.stringify({ tag, variant, sha256: check.sha256 }));
+  await writeFile(engineJson(), JSON.stringify(check ? { tag, variant, sha256: check.sha256 } : { tag, variant }));
   await rm(archive, { force: true });
 }
 

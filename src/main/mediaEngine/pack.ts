@@ -26,7 +26,7 @@ export interface EngineCheck {
 export type PackProblem = 'offline' | 'none' | '';
 
 let cache: { files: ModelPackFile[]; at: number } | null = null;
-let engineChecks: Record<string, Record<string, EngineCheck>> = {};
+let engineChecks = new Map<string, Map<string, EngineCheck>>();
 let problem: PackProblem = 'offline';
 
 export function packProblem(): PackProblem {
@@ -59,9 +59,13 @@ export function packEntry(raw: unknown): ModelPackFile | null {
   return file;
 }
 
-/** The engine member: release tag to build variant to checked values; bad rows are dropped. */
-function engineMember(raw: unknown): Record<string, Record<string, EngineCheck>> {
-  const out: Record<string, Record<string, EngineCheck>> = {};
+/**
+ * The engine member: release tag to build variant to checked values; bad rows are dropped.
+ * Tags and variants are the list's own keys, so they go into maps: a key such as "__proto__"
+ * in a plain object would reach every object of the program.
+ */
+function engineMember(raw: unknown): Map<string, Map<string, EngineCheck>> {
+  const out = new Map<string, Map<string, EngineCheck>>();
   if (!isObject(raw)) return out;
   for (const [tag, variants] of Object.entries(raw)) {
     if (!isObject(variants)) continue;
@@ -70,7 +74,9 @@ function engineMember(raw: unknown): Record<string, Record<string, EngineCheck>>
       const { size, sha256 } = check;
       if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) continue;
       if (typeof sha256 !== 'string' || !HEX64.test(sha256)) continue;
-      (out[tag] ??= {})[variant] = { size, sha256 };
+      let row = out.get(tag);
+      if (!row) out.set(tag, (row = new Map()));
+      row.set(variant, { size, sha256 });
     }
   }
   return out;
@@ -172,13 +178,13 @@ export function packStale(now = Date.now()): boolean {
 
 /** The checked values of an engine archive from the last list received, or null. */
 export function engineCheck(tag: string, variant: string): EngineCheck | null {
-  return engineChecks[tag]?.[variant] ?? null;
+  return engineChecks.get(tag)?.get(variant) ?? null;
 }
 
 /** Forgets the list in memory (tests, removal). */
 export function forgetPack(): void {
   cache = null;
   refreshing = null;
-  engineChecks = {};
+  engineChecks = new Map();
   problem = 'offline';
 }

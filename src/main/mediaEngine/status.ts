@@ -15,7 +15,6 @@ export const SOON = 'Модели для рисования на компьют�
 export const INCOMPLETE = 'Комплект моделей на сервере выложен не полностью. Попробуйте позже.';
 
 const MIB = 1048576;
-const HEX64 = /^[0-9a-f]{64}$/;
 
 /** The diffusion model variants in the order they are preferred. */
 function unetOrder(blackwell: boolean): string[] {
@@ -50,19 +49,15 @@ export async function isBlackwell(backend: string): Promise<boolean> {
 export interface InstalledEngine {
   tag: string;
   variant: string;
-  sha256: string;
 }
 
-/**
- * The installed engine: only when its interpreter exists and engine.json names the tag and
- * the verified archive's hash; an engine without that hash was never checked and counts as none.
- */
+/** The installed engine: only when its interpreter exists and engine.json names its tag. */
 export async function installedEngine(): Promise<InstalledEngine | null> {
   if (!existsSync(pythonExe())) return null;
   try {
     const info: unknown = JSON.parse(await readFile(engineJson(), 'utf8'));
-    if (!isObject(info) || typeof info.tag !== 'string' || typeof info.sha256 !== 'string' || !HEX64.test(info.sha256)) return null;
-    return { tag: info.tag, variant: typeof info.variant === 'string' ? info.variant : '', sha256: info.sha256 };
+    if (!isObject(info) || typeof info.tag !== 'string') return null;
+    return { tag: info.tag, variant: typeof info.variant === 'string' ? info.variant : '' };
   } catch {
     return null;
   }

@@ -53,7 +53,9 @@ export function maybeAutoDraw(charId: string, personaId: string, emit: PictureEm
   if (settings.source === 'off' || isDrawing(charId)) return;
   const chat = readChatFile(charId, personaId);
   if (!chat || !frameDue(chat, settings.auto)) return;
-  drawScene(charId, emit).catch((error: unknown) => {
+  // The frame belongs to the conversation of the reply that asked for it, also when the user
+  // has switched to another persona while the reply was written.
+  drawScene(charId, emit, personaId).catch((error: unknown) => {
     emit('image:failed', { charId, message: error instanceof Error ? error.message : String(error) });
   });
 }

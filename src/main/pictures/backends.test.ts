@@ -115,6 +115,12 @@ describe('a service with the user\'s key', () => {
     await expect(cloudImageModels(id)).rejects.toThrow(message);
   });
 
+  it('explains a model list whose service cannot be reached, in Russian with the cause', async () => {
+    const base = `${await deadAddress()}/api.openai.com/v1`;
+    saveSettings({ providers: [{ id: 'off', name: 'OpenAI', kind: 'openai', baseUrl: base, model: '', apiKey: KEY }] });
+    await expect(cloudImageModels('off')).rejects.toThrow(new RegExp(`^Не удалось подключиться к ${base.replace(/[.]/g, '\\.')}\\..* Техническая причина: ECONNREFUSED\\.$`));
+  });
+
   it('refuses an empty model', async () => {
     await expect(drawCloud('p', settings({ cloudProviderId: 'oa', cloudModel: '  ' }), signal())).rejects.toThrow('Не указана модель картинок.');
   });

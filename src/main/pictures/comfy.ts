@@ -12,7 +12,9 @@ export async function comfy(address: string, route: string, request: RequestInit
   try {
     return await fetch(base + route, request);
   } catch {
-    if (request.signal?.aborted) throw abortError();
+    // A request's own time limit is an engine that does not answer; only a stop is a cancellation.
+    const signal = request.signal;
+    if (signal?.aborted && (signal.reason as { name?: unknown } | undefined)?.name !== 'TimeoutError') throw abortError();
     throw new Error(NO_ENGINE_ANSWER);
   }
 }

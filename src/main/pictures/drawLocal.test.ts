@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -9,7 +11,7 @@ import { initGpuShare } from '../gpuShare/index.js';
 import { freeLocalVram, mediaLoraDir, mediaRunning, releaseLoras, stopMedia, wipeLoras, ensureMedia } from '../mediaEngine/index.js';
 import { mediaRig, placeEngine, placeFile, type MediaRig } from '../../../test/support/main/mediaEngine/mediaFixture.js';
 import { reservedPorts } from '../../../test/fakes/ports.js';
-import { comfyInfo } from './comfy.js';
+import { NO_ENGINE_ANSWER, comfy, comfyInfo } from './comfy.js';
 import { kreaWorkflow, type Graph } from './comfyGraph.js';
 import { NOT_FETCHED, TOO_LONG, drawLocal, drawLocalWithLora, readLoraEntry, rejection, setLocalDrawTimers } from './drawLocal.js';
 
@@ -208,5 +210,21 @@ describe('what a server offers', () => {
     const base = await ensureMedia();
     const info = await comfyInfo(base);
     expect(info).toMatchObject({ checkpoints: ['sd.safetensors'], unets: ['krea2_fp8.safetensors'], ggufs: [], samplers: ['euler', 'er_sde'], schedulers: ['simple'], loras: [] });
+  });
+
+  it('tells of an engine that takes the connection but never answers, and keeps a stop a cancellation', async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const address = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    try {
+      await expect(comfy(address, '/object_info/CheckpointLoaderSimple', { signal: AbortSignal.timeout(200) })).rejects.toThrow(NO_ENGINE_ANSWER);
+      const stop = new AbortController();
+      const asked = comfy(address, '/object_info/CheckpointLoaderSimple', { signal: stop.signal });
+      setTimeout(() => stop.abort(), 100);
+      await expect(asked).rejects.toMatchObject({ name: 'AbortError' });
+    } finally {
+      silent.closeAllConnections();
+      await new Promise<void>((r) => silent.close(() => r()));
+    }
   });
 });

@@ -247,6 +247,19 @@ describe('automatic frames', () => {
     expect(named('image:failed')).toEqual([]);
   });
 
+  it('draws into the conversation of the reply that asked for it when another persona became active meanwhile', async () => {
+    setPersonas([{ id: 'p1', name: 'Саша' }, { id: 'p2', name: 'Маша' }], 'p2');
+    pictures({ source: 'cloud', cloudProviderId: 'oa', cloudModel: 'gpt-image-1', auto: 'often' });
+    saveChat(CHAR, { ...chat(), replies: 5 }, 'p1');
+    saveChat(CHAR, { messages: [text(1, 'user', 'Здравствуй')], replies: 1 }, 'p2');
+    model.enqueue(streamReply([DESCRIPTION]));
+    maybeAutoDraw(CHAR, 'p1', emit);
+    for (let i = 0; i < 2000 && isDrawing(CHAR); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(chat().messages.filter((m) => m.image)).toHaveLength(1);
+    expect(chat().drawnAt).toBe(5);
+    expect(readChatFile(CHAR, 'p2')!.messages).toEqual([text(1, 'user', 'Здравствуй')]);
+  });
+
   it('does nothing with pictures off or while a frame of the character is drawn', () => {
     pictures({ source: 'off', auto: 'often' });
     saveChat(CHAR, { ...chat(), replies: 5 }, 'p1');

@@ -28,12 +28,16 @@ export type PictureEmit = <E extends EventName>(channel: E, payload: EventMap[E]
  * The registration of a new drawing after the checks every frame makes (and the caller's
  * own), all in one synchronous step, so that a second request sees the registration.
  */
-function begin(charId: string, check?: (personaId: string) => void): { settings: ImageGenSettings; personaId: string; handle: AbortController } {
+function begin(
+  charId: string,
+  check?: (personaId: string) => void,
+  persona?: string,
+): { settings: ImageGenSettings; personaId: string; handle: AbortController } {
   const stored = getSettings();
   const settings = imageSettings(stored);
   if (settings.source === 'off') throw new Error(PICTURES_OFF);
   if (isDrawing(charId)) throw new Error(ALREADY_DRAWING);
-  const personaId = stored.activePersonaId;
+  const personaId = persona ?? stored.activePersonaId;
   check?.(personaId);
   return { settings, personaId, handle: beginDrawing(charId) };
 }
@@ -59,11 +63,14 @@ async function settle(charId: string, handle: AbortController, emit: PictureEmit
   }
 }
 
-/** Draws a frame of the present scene into the active persona's conversation. */
-export function drawScene(charId: string, emit: PictureEmit): Promise<void> {
+/**
+ * Draws a frame of the present scene into the conversation of the given persona, or of the
+ * active one when none is given (the camera button draws what the user looks at).
+ */
+export function drawScene(charId: string, emit: PictureEmit, persona?: string): Promise<void> {
   let begun: ReturnType<typeof begin>;
   try {
-    begun = begin(charId);
+    begun = begin(charId, undefined, persona);
   } catch (error) {
     return Promise.reject(error);
   }

@@ -1,3 +1,4 @@
+import { connect, explainNetwork } from '../net/index.js';
 import { getProviderKey, getSettings } from '../store/index.js';
 import { imageServiceOf, type ImageService } from '../../shared/tables/imageServices.js';
 import type { ImageGenSettings } from '../../shared/types/imageSettings.js';
@@ -106,10 +107,14 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 export async function cloudImageModels(providerId: string): Promise<string[]> {
   const service = cloudService(providerId);
   const route = service.api === 'openrouter' ? '/images/models' : '/models';
-  const response = await fetch(service.base + route, {
-    headers: { authorization: `Bearer ${service.key}` },
-    signal: AbortSignal.timeout(MODEL_LIST_MS),
-  });
+  const signal = AbortSignal.timeout(MODEL_LIST_MS);
+  let response: Response;
+  try {
+    response = (await connect(service.base + route, { headers: { authorization: `Bearer ${service.key}` }, signal }, service.base)) as unknown as Response;
+  } catch (error) {
+    // The list's time limit is a service that does not answer, not a stop by the user.
+    throw signal.aborted ? explainNetwork(new Error(`сервер не ответил за ${MODEL_LIST_MS / 1000} с`), service.base) : error;
+  }
   if (!response.ok) throw new Error(noList(service.name, await errorOf(response)));
   const answer: unknown = await response.json().catch(() => null);
   const data = (answer as { data?: unknown } | null)?.data;

@@ -140,3 +140,40 @@ describe('what is served', () => {
     expect((await reader.read()).done).toBe(true);
   });
 });
+
+describe('links at the data folder\'s own folders', () => {
+  let other: string;
+  beforeAll(() => {
+    other = mkdtempSync(join(tmpdir(), 'oskra-scheme-links-'));
+    // Somewhere else, a folder laid out like a data folder's "media" and "generated".
+    const elsewhere = join(other, 'elsewhere');
+    mkdirSync(join(elsewhere, 'c1'), { recursive: true });
+    writeFileSync(join(elsewhere, 'c1', 'passwd.png'), 'secret');
+    // The user's data folder lives on another disk, reached through a link of its own.
+    const moved = join(other, 'moved-data');
+    mkdirSync(join(moved, 'generated', 'persona-p1'), { recursive: true });
+    writeFileSync(join(moved, 'generated', 'persona-p1', 'own.png'), 'own');
+    mkdirSync(join(other, 'user'));
+    symlinkSync(moved, join(other, 'user', 'data'));
+    symlinkSync(elsewhere, join(moved, 'media'));
+    symlinkSync(elsewhere, join(moved, 'generated', 'persona-p2'));
+    process.env.OSKRA_USER_DATA = join(other, 'user');
+  });
+  afterAll(() => {
+    process.env.OSKRA_USER_DATA = root;
+    rmSync(other, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['"media" itself a link', 'oskra://media/c1/passwd.png'],
+    ['a drawing folder that is a link', 'oskra://gen/persona-p2/c1/passwd.png'],
+  ])('404 for %s', async (_, url) => {
+    expect((await get(url)).status).toBe(404);
+  });
+
+  it('serves from a data folder that is itself a link', async () => {
+    const r = await get('oskra://gen/persona-p1/own.png');
+    expect(r.status).toBe(200);
+    expect(await r.text()).toBe('own');
+  });
+});

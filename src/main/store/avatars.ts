@@ -1,6 +1,7 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { decodableSize, imageLib } from '../imageLib/index.js';
 import { isCharId } from './characters.js';
+import { readOwnFile, replaceOwnFile } from './ownFiles.js';
 import { avatarFile, personaAvatarFile } from './paths.js';
 
 export const UNREADABLE_PICTURE = 'Не удалось прочитать картинку. Выберите файл PNG, JPG или WebP.';
@@ -45,7 +46,7 @@ const usable = (pid: unknown): pid is string => typeof pid === 'string' && pid !
 export function setPersonaAvatar(pid: string, png: Uint8Array | null | undefined): void {
   if (!usable(pid)) return;
   const file = personaAvatarFile(pid);
-  if (png && png.length > 0) writeFileSync(file, png);
+  if (png && png.length > 0) replaceOwnFile(file, png);
   else rmSync(file, { force: true });
 }
 
@@ -61,7 +62,7 @@ export function getAvatar(id: string): Buffer | null {
 
 function bytesOrNull(file: string): Buffer | null {
   try {
-    return readFileSync(file);
+    return readOwnFile(file);
   } catch {
     return null;
   }

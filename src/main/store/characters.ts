@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { CardData, CharacterRecord, PackInfo } from '../../shared/types/card.js';
 import type { MediaPack } from '../../shared/types/cardTypes.js';
@@ -8,6 +8,7 @@ import { dataDir } from './dataDir.js';
 import { safeId } from './ids.js';
 import { realFileInside } from './inside.js';
 import { keepDamaged, keepUnusable, readJson, writeJson } from './json.js';
+import { readOwnFile, replaceOwnFile } from './ownFiles.js';
 import { avatarFile, charFile, mediaDir } from './paths.js';
 import { loadStored, patchSettings } from './settings.js';
 
@@ -94,7 +95,7 @@ function scanCharacters(): { records: CharacterRecord[]; damaged: DamagedCharact
 /** The first "name" a damaged record still shows in its text, or "" (a record starts with its card's name). */
 function nameIn(file: string): string {
   try {
-    const found = /"name"\s*:\s*("(?:[^"\\\n]|\\.)*")/.exec(readFileSync(file, 'utf8'));
+    const found = /"name"\s*:\s*("(?:[^"\\\n]|\\.)*")/.exec(readOwnFile(file).toString('utf8'));
     const name = found ? (JSON.parse(found[1]!) as unknown) : '';
     return typeof name === 'string' ? name.trim() : '';
   } catch {
@@ -120,7 +121,7 @@ export function createCharacter(data: CardData, avatarPng?: Uint8Array | null): 
   const record: CharacterRecord = { id: randomUUID(), data, hasAvatar: false, updatedAt: Date.now() };
   writeJson(charFile(record.id), record);
   const hasAvatar = !!avatarPng && avatarPng.length > 0;
-  if (hasAvatar) writeFileSync(avatarFile(record.id), avatarPng);
+  if (hasAvatar) replaceOwnFile(avatarFile(record.id), avatarPng);
   return { ...record, hasAvatar };
 }
 
@@ -148,7 +149,7 @@ export function saveInstalledCharacter(
   const record: CharacterRecord = { id, data, hasAvatar: false, updatedAt: Date.now(), pack };
   writeJson(charFile(id), record);
   const hasAvatar = !!avatarPng && avatarPng.length > 0;
-  if (hasAvatar) writeFileSync(avatarFile(id), avatarPng);
+  if (hasAvatar) replaceOwnFile(avatarFile(id), avatarPng);
   else rmSync(avatarFile(id), { force: true });
   return { ...record, hasAvatar };
 }
@@ -158,7 +159,7 @@ export function setAvatar(id: string, png: Uint8Array): void {
   if (!isCharId(id)) return;
   const rec = readRecord(charFile(id));
   if (!rec) return;
-  writeFileSync(avatarFile(id), png);
+  replaceOwnFile(avatarFile(id), png);
   writeJson(charFile(id), { ...rec, hasAvatar: false, updatedAt: Date.now() });
 }
 

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readOwnFile } from './ownFiles.js';
 
 // The last bytes read or written of a few chat files, with their text and, once asked for,
 // their parsed record. A long conversation costs far more to decode and parse than to read,
@@ -31,7 +31,7 @@ function remember(file: string, entry: Known): void {
 export function chatText(file: string): Known | null {
   let bytes: Buffer;
   try {
-    bytes = readFileSync(file);
+    bytes = readOwnFile(file);
   } catch {
     known.delete(file);
     return null;

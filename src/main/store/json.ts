@@ -1,8 +1,8 @@
-import { closeSync, copyFileSync, existsSync, fsyncSync, openSync, readdirSync, readFileSync, renameSync, statSync, writeSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { createOwnFile, readOwnFile, replaceOwnFile } from './ownFiles.js';
 
-const RETRY_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
-const sleeper = new Int32Array(new SharedArrayBuffer(4));
+export { renameWithRetry } from './ownFiles.js';
 
 // Paths this process has seen holding valid JSON (read or written by it). A path outside
 // this set is checked before it is replaced, so that a file the program cannot parse is
@@ -13,7 +13,7 @@ const knownGood = new Set<string>();
 export function readJson<T>(file: string, fallback: T): T {
   let text: string;
   try {
-    text = readFileSync(file, 'utf8');
+    text = readOwnFile(file).toString('utf8');
   } catch {
     return fallback;
   }
@@ -56,16 +56,7 @@ export function writeJsonBytes(file: string, bytes: Uint8Array): void {
 /** The same whole-file replacement for any text or bytes (used by JSON files of other indentation). */
 export function writeTextAtomic(file: string, text: string | Uint8Array): void {
   keepUnreadable(file);
-  const tmp = file + '.tmp';
-  const fd = openSync(tmp, 'w');
-  try {
-    if (typeof text === 'string') writeSync(fd, text, null, 'utf8');
-    else for (let done = 0; done < text.length; ) done += writeSync(fd, text, done, text.length - done);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameWithRetry(tmp, file);
+  replaceOwnFile(file, text);
 }
 
 function keepUnreadable(file: string): void {
@@ -104,7 +95,7 @@ function keepCopy(file: string, unlessParses: boolean): string | null {
     stat = statSync(file);
     const kept = keptCopies.get(file);
     if (kept && kept.size === stat.size && kept.mtimeMs === stat.mtimeMs) return kept.copy;
-    bytes = readFileSync(file);
+    bytes = readOwnFile(file);
   } catch {
     return null; // a write reports a file it cannot replace
   }
@@ -117,15 +108,15 @@ function keepCopy(file: string, unlessParses: boolean): string | null {
       knownGood.delete(file);
     }
   }
-  const copy = equalCopy(file, bytes) ?? makeCopy(file);
+  const copy = equalCopy(file, bytes) ?? makeCopy(file, bytes);
   keptCopies.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, copy });
   return copy;
 }
 
-function makeCopy(file: string): string {
+function makeCopy(file: string, bytes: Buffer): string {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   const copy = `${basename(file)}.bad-${stamp}`;
-  copyFileSync(file, join(dirname(file), copy));
+  createOwnFile(join(dirname(file), copy), bytes);
   console.error(`[данные] файл ${basename(file)} не читается, копия сохранена как ${copy}`);
   return copy;
 }
@@ -148,21 +139,4 @@ function equalCopy(file: string, bytes: Buffer): string | null {
     }
   }
   return null;
-}
-
-/**
- * Rename that rides out the short locks Windows puts on a file a virus scanner or indexer
- * has open (EPERM/EBUSY), for about a second, before it gives up with the last error.
- */
-export function renameWithRetry(from: string, to: string): void {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      renameSync(from, to);
-      return;
-    } catch (e) {
-      const code = (e as NodeJS.ErrnoException).code ?? '';
-      if (process.platform !== 'win32' || !RETRY_CODES.has(code) || attempt >= 10) throw e;
-      Atomics.wait(sleeper, 0, 0, 100);
-    }
-  }
 }

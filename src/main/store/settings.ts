@@ -12,6 +12,7 @@ import { keepDamaged, keepUnusable, readJson, writeJson } from './json.js';
 import { safeId } from './ids.js';
 import { hasConversations, personaIdsOnDisk } from './personaOwners.js';
 import { readablePart } from './readablePart.js';
+import { readOwnFile } from './ownFiles.js';
 import { settingsFile } from './paths.js';
 import { DEFAULT_USER_NAME, UNNAMED_PERSONA, emptyPersona, withPersonas } from './personas.js';
 import { isObject } from '../../shared/isObject.js';
@@ -77,7 +78,7 @@ export function loadStored(): StoredSettings {
       console.error('[настройки] файл настроек не открывается; до сохранения действуют настройки по умолчанию');
       return defaultSettings();
     }
-    return recovered(file, keepDamaged(file), readablePart(readFileSync(file, 'utf8')));
+    return recovered(file, keepDamaged(file), readablePart(readOwnFile(file).toString('utf8')));
   }
   if (unusable(raw)) return recovered(file, keepUnusable(file), raw);
   const stored = raw as Record<string, unknown>;

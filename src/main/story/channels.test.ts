@@ -168,6 +168,17 @@ describe('a narrator turn', () => {
     expect(text.endsWith(`- Кто украл линзу?\n\n${NO_EM_DASH}`)).toBe(true);
   });
 
+  it('goes to the story its folder names, whatever id the file itself holds', async () => {
+    stored('good', { turns: turns(1) });
+    writeStoryFile({ ...storyRecord({ id: 'good' }), turns: turns(1) }, 'aaa');
+    fake.enqueue(answer('Дальше.'), to('narrator'));
+    await call('story:act', 'aaa', { text: 'Идти' });
+    await until(idle('aaa'));
+    expect(story('aaa').turns.map((t) => t.text)).toEqual(['ход 1', 'Идти', 'Дальше.']);
+    expect(story('aaa').id).toBe('aaa');
+    expect(story('good').turns.map((t) => t.text)).toEqual(['ход 1']);
+  });
+
   it('an older story gives its summary as the chronicle part "Ранее" and starts after a narrator-first history', async () => {
     const old = storyRecord({ id: 'old', summary: 'Давным-давно.', summarizedUpTo: 1, turns: turns(2) }) as Partial<Story>;
     delete old.memory;

@@ -42,6 +42,9 @@ export function loadStory(id: string): Story {
     throw new Error(copy ? damagedStory(id, copy) : STORY_DAMAGED);
   }
   const story = value as unknown as Story;
+  // The folder names the story: an id written in the file that says otherwise would send
+  // this story's turns, events and saves to another one.
+  story.id = id;
   story.setup = completeSetup(story.setup);
   if (!Array.isArray(story.turns)) story.turns = [];
   return story;

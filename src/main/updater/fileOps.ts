@@ -28,6 +28,8 @@ export const diskOps: FileOps = {
 };
 
 const MOVING = '.moving';
+/** The side name a whole copy or text is written under before its one rename into place. */
+export const SIDE = '.tmp';
 
 /**
  * Moves a file, creating the target's folder. Across volumes (where a rename cannot go) it
@@ -49,6 +51,13 @@ export async function moveFile(ops: FileOps, from: string, to: string): Promise<
 /** Writes a text whole: a side file first, then one rename over the old one. */
 export async function writeWhole(ops: FileOps, path: string, text: string): Promise<void> {
   await ops.mkdir(dirname(path));
-  await ops.writeFile(path + '.tmp', text);
-  await ops.rename(path + '.tmp', path);
+  await ops.writeFile(path + SIDE, text);
+  await ops.rename(path + SIDE, path);
+}
+
+/** Copies a file whole in the same way: the target is the old file or the complete copy. */
+export async function copyWhole(ops: FileOps, from: string, to: string): Promise<void> {
+  await ops.mkdir(dirname(to));
+  await ops.copyFile(from, to + SIDE);
+  await ops.rename(to + SIDE, to);
 }

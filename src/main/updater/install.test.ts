@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { publishFiles } from '../../../test/fakes/makerRelease.js';
@@ -217,7 +217,7 @@ describe('a failed install', () => {
       },
       rename: async (from, to) => {
         // The first move back fails.
-        if (from.startsWith(workPaths().backup) && putBack++ === 0) throw Object.assign(new Error('EBUSY: locked'), { code: 'EBUSY' });
+        if (from.startsWith(workPaths().backup) && to.startsWith(rig.root) && putBack++ === 0) throw Object.assign(new Error('EBUSY: locked'), { code: 'EBUSY' });
         return diskOps.rename(from, to);
       },
     });
@@ -259,13 +259,68 @@ describe('the start', () => {
     expect(existsSync(workPaths().blobs)).toBe(true);
   });
 
-  it('an unreadable journal is kept aside and the backup stays', async () => {
+  // A journal planted in the data folder, naming files elsewhere to delete and to overwrite
+  // with what it put in the backup.
+  const planted = (root: string, paths: string[]) => ({
+    version: '99.0.0',
+    root,
+    replace: paths.map((path, i) => ({ path, existed: i % 2 === 1 })),
+    leave: [],
+    installedBefore: 'planted',
+    done: false,
+  });
+  const plantedRig = () => {
+    const victim = join(rig.home, 'victim');
+    writeTree(victim, { 'a.txt': 'mine', 'b.txt': 'mine too' });
+    writeTree(rig.root, { 'ok.txt': 'program', 'out/main/index.js': 'program' });
+    symlinkSync(victim, join(rig.root, 'out', 'lnk'));
+    writeTree(workPaths().backup, { 'b.txt': 'planted', 'OK.txt': 'planted', 'out/lnk/b.txt': 'planted' });
+    writeFileSync(workPaths().installed, JSON.stringify({ version: '0.0.9', files: [] }));
+    return { victim, before: { victim: treeOf(victim), root: treeOf(rig.root), backup: treeOf(workPaths().backup) } };
+  };
+  it.each([
+    ['names this folder with a path up and out', () => planted(rig.root, ['../victim/a.txt', 'ok.txt'])],
+    ['names this folder with a path through a link out', () => planted(rig.root, ['ok.txt', 'out/lnk/b.txt'])],
+    ['names this folder with a path written twice', () => planted(rig.root, ['ok.txt', 'OK.txt'])],
+  ])('a journal that %s is kept aside and nothing is touched', async (_name, journal) => {
+    const { victim, before } = plantedRig();
+    writeFileSync(workPaths().journal, JSON.stringify(journal()));
+    await cleanUpAtStart();
+    expect(treeOf(victim)).toEqual(before.victim);
+    expect(treeOf(rig.root)).toEqual(before.root);
+    expect(JSON.parse(readFileSync(workPaths().installed, 'utf8')).version).toBe('0.0.9');
+    expect(existsSync(workPaths().journal)).toBe(false);
+    const kept = readdirSync(join(workPaths().backup, '..')).filter((n) => n.includes('.bad-'));
+    expect(kept.map((n) => n.replace(/-[^.]*$/, '')).sort()).toEqual(['backup.bad', 'journal.json.bad']);
+  });
+
+  // The data folder is shared with other copies of the program (one run from the sources, one
+  // installed elsewhere): another copy's journal is its way back after a crash, left as it is.
+  it.each([
+    ['an installed copy of another folder', true],
+    ['a copy that is never updated', false],
+  ])('a journal naming another folder is left untouched by %s, its backup with it', async (_name, updated) => {
+    const { victim, before } = plantedRig();
+    const text = JSON.stringify(planted(victim, ['a.txt', 'b.txt']));
+    writeFileSync(workPaths().journal, text);
+    if (!updated) delete process.env.OSKRA_UPDATE_ROOT;
+    await cleanUpAtStart();
+    expect(treeOf(victim)).toEqual(before.victim);
+    expect(treeOf(rig.root)).toEqual(before.root);
+    expect(readFileSync(workPaths().journal, 'utf8')).toBe(text);
+    expect(treeOf(workPaths().backup)).toEqual(before.backup);
+    expect(readdirSync(join(workPaths().backup, '..')).filter((n) => n.includes('.bad-'))).toEqual([]);
+  });
+
+  it('an unreadable journal is kept aside and the backup with it', async () => {
     mkdirSync(workPaths().blobs, { recursive: true });
-    mkdirSync(workPaths().backup, { recursive: true });
+    writeTree(workPaths().backup, { 'out/main/index.js': 'old main' });
     writeFileSync(workPaths().journal, '{"version":');
     writeFileSync(workPaths().installed, JSON.stringify({ version: appVersion(), files: [] }));
     await cleanUpAtStart();
-    expect(existsSync(workPaths().backup)).toBe(true);
     expect(existsSync(workPaths().journal)).toBe(false);
+    const kept = readdirSync(join(workPaths().backup, '..')).filter((n) => n.includes('.bad-')).sort();
+    expect(kept.map((n) => n.replace(/-[^.]*$/, ''))).toEqual(['backup.bad', 'journal.json.bad']);
+    expect(Object.keys(treeOf(join(workPaths().backup, '..', kept[0])))).toEqual(['out/main/index.js']);
   });
 });

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import { placeAll } from './containment.js';
 import { blobPath } from './download.js';
-import { moveFile, writeWhole, type FileOps } from './fileOps.js';
+import { isBootFile } from './bootFile.js';
+import { copyWhole, moveFile, writeWhole, type FileOps } from './fileOps.js';
 import type { WorkPaths } from './folders.js';
 import { installedJson, installedText, readInstalled } from './installed.js';
 import { movedPaths, writeJournal, type Journal } from './journal.js';
@@ -13,7 +14,9 @@ import { INSTALL_FAILED, INSTALL_LOCKED } from './texts.js';
 
 // Replacing the program's files: the plan goes into the journal, the old files move aside to
 // the backup, the new ones are copied from their blobs, installed.json records the release,
-// and only then the journal says it is done. Any failure puts everything back.
+// and only then the journal says it is done. Any failure puts everything back. The program's
+// first file is never missing or half written meanwhile: whatever stops the install, the next
+// start runs a whole first file, which finishes the journal's work before loading the rest.
 
 export interface InstallPlan {
   root: string;
@@ -42,16 +45,24 @@ export async function applyRelease(plan: InstallPlan, ops: FileOps): Promise<voi
   };
   await writeJournal(ops, work.journal, journal);
   try {
-    for (const path of movedPaths(journal)) await moveFile(ops, under(root, path), under(work.backup, path));
+    for (const path of movedPaths(journal)) {
+      if (isBootFile(path)) await copyWhole(ops, under(root, path), under(work.backup, path));
+      else await moveFile(ops, under(root, path), under(work.backup, path));
+    }
     for (let i = 0; i < plan.replace.length; i++) {
       const place = replacePlaces[i];
+      const blob = blobPath(work.blobs, plan.replace[i].sha256);
+      if (isBootFile(plan.replace[i].path)) {
+        await copyWhole(ops, blob, place);
+        continue;
+      }
       await ops.mkdir(join(place, '..'));
-      await ops.copyFile(blobPath(work.blobs, plan.replace[i].sha256), place);
+      await ops.copyFile(blob, place);
     }
     await writeWhole(ops, work.installed, installedJson({ version: plan.version, files: plan.files.map((f) => f.path) }));
     await writeJournal(ops, work.journal, { ...journal, done: true });
   } catch (e) {
-    await rollBack(journal, work, ops);
+    await rollBack(root, journal, work, ops);
     throw e;
   }
 }

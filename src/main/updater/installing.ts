@@ -3,7 +3,7 @@ import type { UpdateState } from '../../shared/types/update.js';
 import { diskOps, type FileOps } from './fileOps.js';
 import { programFolder, workPaths } from './folders.js';
 import { applyRelease, installFailure } from './install.js';
-import { recoverInstall } from './rollback.js';
+import { recoverInstall } from './settle.js';
 import { change, currentState, held } from './state.js';
 import { INSTALL_LOCKED } from './texts.js';
 
@@ -45,7 +45,7 @@ export async function installUpdate(): Promise<UpdateState> {
   try {
     // An earlier install that could not be undone completely is finished first; its backup
     // holds program files and must not be emptied.
-    if ((await recoverInstall(work, ops)) === 'pending') return change({ stage: 'error', error: INSTALL_LOCKED });
+    if ((await recoverInstall(root, work, ops)) === 'pending') return change({ stage: 'error', error: INSTALL_LOCKED });
     await applyRelease({ root, work, version: manifest.version, files: manifest.files, replace: held.replace }, ops);
   } catch (e) {
     const text = installFailure(e);

@@ -2,21 +2,22 @@ import { appVersion, testSwitches } from '../../runtime/index.js';
 import { compareVersions } from '../../shared/catalog.js';
 import type { UpdateState } from '../../shared/types/update.js';
 import { checkUpdate } from './check.js';
-import { workPaths, type WorkPaths } from './folders.js';
+import { programFolder, workPaths, type WorkPaths } from './folders.js';
 import { fileOps } from './installing.js';
 import { readInstalled } from './installed.js';
 import { timers } from './limits.js';
-import { recoverInstall } from './rollback.js';
+import { recoverInstall } from './settle.js';
 import { setListener } from './state.js';
 
-// The start: an install that a crash interrupted is undone first; then, once the recorded
-// release runs, its blobs and backup are removed; then the checks are scheduled.
+// The start: an install that a crash interrupted is undone first (the program's first file has
+// done so already before loading the rest; this covers a start from the sources); then, once
+// the recorded release runs, its blobs and backup are removed; then the checks are scheduled.
 
 /** Undoes an unfinished install and clears leftovers; never fails. */
 export async function cleanUpAtStart(work: WorkPaths = workPaths()): Promise<void> {
   try {
     const ops = fileOps();
-    if ((await recoverInstall(work, ops)) === 'pending') return;
+    if ((await recoverInstall(programFolder(), work, ops)) === 'pending') return;
     const installed = readInstalled(work.installed);
     if (installed && compareVersions(installed.version, appVersion()) <= 0) {
       await ops.removeTree(work.blobs);

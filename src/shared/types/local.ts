@@ -34,4 +34,6 @@ export interface LocalStatus {
   /** The last progress text; empty when idle. */
   busy: string;
   recommended: string;
+  /** Why no engine build can run on this system; empty when one can. */
+  noBuild: string;
 }

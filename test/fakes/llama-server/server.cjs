@@ -1,10 +1,13 @@
 // A stand-in for llama.cpp's llama-server: parses the real flags, records them, prints log
 // lines of the same shape, answers /health with 503 "Loading model" for a while and then 200,
-// and streams OpenAI-compatible replies with usage. Its behaviour comes from
-// "fake-llama.json" beside it; the test writes that file.
+// and streams OpenAI-compatible replies with usage. Started with "--api-key" it refuses every
+// request but the health check without that key as a bearer token, as the real server does.
+// Under its Linux name it first looks for its shared library on the loader's search path, as
+// the real program's loader does, and ends as that loader ends when it is not there. Its
+// behaviour comes from "fake-llama.json" beside it; the test writes that file.
 const { appendFileSync, existsSync, readFileSync } = require('node:fs');
 const { createServer } = require('node:http');
-const { dirname, join } = require('node:path');
+const { basename, delimiter, dirname, join } = require('node:path');
 
 const here = dirname(process.argv[1]);
 const config = (() => {
@@ -20,6 +23,16 @@ const flag = (name) => {
   return i >= 0 ? args[i + 1] : undefined;
 };
 appendFileSync(join(here, 'calls.jsonl'), JSON.stringify({ args, cwd: process.cwd(), pid: process.pid }) + '\n');
+
+const LIBRARY = 'libllama.so';
+if (basename(process.argv[1]) === 'llama-server') {
+  const dirs = (process.env.LD_LIBRARY_PATH || '').split(delimiter).filter(Boolean);
+  if (!dirs.some((dir) => existsSync(join(dir, LIBRARY)))) {
+    process.stderr.write(`${process.argv[1]}: error while loading shared libraries: ${LIBRARY}: cannot open shared object file: No such file or directory\n`);
+    process.exit(127);
+  }
+}
+const apiKey = flag('--api-key');
 
 const log = (line) => {
   if (!config.silent) process.stderr.write(line + '\n');
@@ -55,6 +68,10 @@ function waitFor(file) {
 }
 
 const server = createServer((req, res) => {
+  if (apiKey !== undefined && req.url !== '/health' && req.headers.authorization !== `Bearer ${apiKey}`) {
+    appendFileSync(join(here, 'refused.jsonl'), JSON.stringify({ url: req.url, authorization: req.headers.authorization ?? '' }) + '\n');
+    return sendJson(res, 401, { error: { code: 401, message: 'Invalid API Key', type: 'authentication_error' } });
+  }
   if (req.method === 'GET' && req.url === '/health') {
     if (!ready()) return sendJson(res, 503, { error: { code: 503, message: 'Loading model', type: 'unavailable_error' } });
     if (!readyLogged) {

@@ -183,15 +183,15 @@ describe('which rail item is lit', () => {
 });
 
 describe('opening a character', () => {
-  it('draws nothing until the settings name the character, and never the previous one', async () => {
+  it('draws the opened character at once, before the settings name it, and never the previous one', async () => {
     stored = settingsRecord({ activeCharacterId: 'c1' });
     const held = bridge.hold('settings:setActiveCharacter');
     await start();
     act(() => nav.openChat('c2', 'c1'));
-    expect(content().textContent).toBe('');
+    expect(within(content()).getByRole('heading').textContent).toBe('Мира');
     // A reload for another reason still names the previous character.
     await emit('chars:updated');
-    expect(content().textContent).toBe('');
+    expect(within(content()).getByRole('heading').textContent).toBe('Мира');
     await act(() => held.release());
     await emit('settings:updated');
     expect(within(content()).getByRole('heading').textContent).toBe('Мира');

@@ -45,6 +45,8 @@ export function App() {
   }
 
   const waiting = state.pendingChar !== '' && state.pendingChar !== activeId;
+  // The character just opened is shown at once, before the settings name it as the active one.
+  const pending = waiting ? chars.find((c) => c.id === state.pendingChar) : undefined;
   const f: FrameProps = {
     settings,
     chars,
@@ -52,7 +54,7 @@ export function App() {
     save,
     pro: settings.pro === true,
     nav: state,
-    active: chars.find((c) => c.id === activeId) ?? chars[0],
+    active: pending ?? chars.find((c) => c.id === activeId) ?? chars[0],
     page: chars.find((c) => c.id === state.pageId),
     edited: chars.find((c) => c.id === state.editing.id),
     go,
@@ -61,7 +63,7 @@ export function App() {
     openEdit,
   };
   const row = SCREENS[state.view];
-  const shown = (!row.when || row.when(f)) && !(waiting && (state.view === 'chat' || state.view === 'memory'));
+  const shown = (!row.when || row.when(f)) && !(waiting && !pending && (state.view === 'chat' || state.view === 'memory'));
   const key = `${state.view}:${state.navKey}:${row.fresh?.(f) ?? ''}`;
 
   return (

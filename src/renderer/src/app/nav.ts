@@ -20,7 +20,7 @@ export interface NavState {
   editing: { id: string; portrait: boolean };
   /**
    * The character just opened in the chat, until the settings name it as the active one:
-   * meanwhile the chat is not drawn, so it never shows the previous character.
+   * meanwhile the chat shows this character, never the previous one.
    */
   pendingChar: string;
 }
@@ -48,7 +48,7 @@ export function railClick(id: RailId): void {
 
 /**
  * Opens the chat with a character. The choice goes to the main process without waiting; the
- * chat follows once the reloaded settings name the character.
+ * chat shows the character at once and stays with it while the settings catch up.
  */
 let choicesSent = 0;
 

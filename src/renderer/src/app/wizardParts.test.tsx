@@ -20,6 +20,7 @@ const localState = (installed: string[] = []): LocalStatus => ({
   running: false,
   loaded: '',
   busy: '',
+  noBuild: '',
   recommended: 'qwen3.5-4b',
 });
 

@@ -254,10 +254,28 @@ describe('the restart dialog', () => {
     await settle();
     expect(bridge.argsOf('chat:restart')).toEqual([['c1', false]]);
     expect(screen.getAllByRole('dialog')[1].textContent).toContain('Не удалось.');
+    // Behind the notice the choices are open again at once.
+    expect((within(screen.getAllByRole('dialog')[0]).getByText('Новая сцена').closest('button') as HTMLButtonElement).disabled).toBe(false);
     fireEvent.click(within(screen.getAllByRole('dialog')[1]).getByText('Понятно'));
     await settle();
     expect(screen.getByText('Новая сцена')).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByText('Новая сцена')).toBeNull();
+  });
+});
+
+describe('the scene panel', () => {
+  it('shows a refused save and opens its buttons again behind the notice', async () => {
+    view.world = { state: { place: 'кухня' }, changed: [], locks: [] };
+    bridge.answer('chat:setWorld', () => {
+      throw new Error('Дождитесь, пока персонаж договорит.');
+    });
+    await show();
+    fireEvent.click(within(screen.getByTestId('world')).getByText('изменить'));
+    fireEvent.click(within(screen.getByTestId('world')).getByText('Сохранить'));
+    await settle();
+    expect(screen.getByRole('dialog').textContent).toContain('Дождитесь, пока персонаж договорит.');
+    expect((within(screen.getByTestId('world')).getByText('Сохранить') as HTMLButtonElement).disabled).toBe(false);
+    expect(bridge.argsOf('chat:setWorld')).toEqual([['c1', { place: 'кухня' }, []]]);
   });
 });

@@ -36,6 +36,8 @@ export function RestartDialog({ charId, name, started, saved, onClose, onChanged
       onSwapped?.();
       onClose();
     } catch (e) {
+      // The choices come back with the notice, not only once it is closed.
+      setBusy(false);
       await notify(errorText(e));
     } finally {
       setBusy(false);

@@ -74,6 +74,8 @@ export function WorldPanel({ charId, view, name, userName, busy }: WorldPanelPro
       await call('chat:setWorld', charId, copy.state, copy.locks);
       setCopy(null);
     } catch (e) {
+      // The buttons come back with the notice, not only once it is closed.
+      setSaving(false);
       await notify(errorText(e));
     } finally {
       setSaving(false);

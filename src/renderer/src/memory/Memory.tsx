@@ -48,7 +48,8 @@ export function Memory({ character, settings, onBack }: MemoryProps) {
       });
   };
   const openDataDir = () => {
-    call('app:openDataDir').catch((e: unknown) => logError('папка с данными: ' + errorText(e)));
+    setErr('');
+    call('app:openDataDir').catch((e: unknown) => setErr(errorText(e)));
   };
 
   return (

@@ -18,7 +18,11 @@ export function AboutTab({ updates }: { updates: ReactNode }) {
       live = false;
     };
   }, []);
-  const openDataDir = () => void call('app:openDataDir').catch((e: unknown) => logError('папка с данными: ' + errorText(e)));
+  const [openError, setOpenError] = useState('');
+  const openDataDir = () => {
+    setOpenError('');
+    call('app:openDataDir').catch((e: unknown) => setOpenError(errorText(e)));
+  };
   return (
     <div className="about-tab settings-group">
       <p>
@@ -31,6 +35,7 @@ export function AboutTab({ updates }: { updates: ReactNode }) {
           Открыть папку с данными
         </button>
       </div>
+      {openError ? <div className="error-box">{openError}</div> : null}
       {info?.dataDir ? (
         <p className="small muted data-dir" data-testid="data-dir">
           {info.dataDir}

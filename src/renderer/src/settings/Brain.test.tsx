@@ -17,6 +17,7 @@ const localState = (over: Partial<LocalStatus> = {}): LocalStatus => ({
   running: false,
   loaded: '',
   busy: '',
+  noBuild: '',
   recommended: 'qwen3.5-4b',
   ...over,
 });
@@ -202,6 +203,18 @@ describe('a local model', () => {
     await settle();
     expect(screen.queryByText('Распаковываю…')).toBeNull();
     expect(downloads().some((b) => !b.hasAttribute('disabled'))).toBe(true);
+  });
+
+  it('on a system without an engine build, says so and offers no download', async () => {
+    const noBuild = 'Локальные модели на этом компьютере не запустятся: движок llama.cpp не выпускает сборку для Linux (arm64). Выберите нейросеть в интернете.';
+    const w = await open(localWorld(() => localState({ noBuild, installed: ['qwen3.5-2b'] })));
+    expect(screen.getByText(noBuild)).toBeTruthy();
+    const downloads = screen.getAllByRole('button', { name: /^Скачать и включить/ });
+    expect(downloads.length).toBeGreaterThan(0);
+    expect(downloads.every((b) => b.hasAttribute('disabled'))).toBe(true);
+    fireEvent.click(within(document.querySelector('[data-model="qwen3.5-4b"]') as HTMLElement).getByRole('button', { name: /^Скачать и включить/ }));
+    await settle();
+    expect(w.bridge.argsOf('local:install')).toEqual([]);
   });
 
   it('a chosen model whose file is gone offers download and test; the others switch and delete', async () => {

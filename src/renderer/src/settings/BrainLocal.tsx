@@ -116,7 +116,7 @@ export function LocalBrain({ settings, save }: { settings: AppSettings; save: Sa
       <button
         type="button"
         className={fit === 'best' ? 'btn btn-primary' : 'btn'}
-        disabled={busy !== '' || fit === 'no'}
+        disabled={busy !== '' || fit === 'no' || local.noBuild !== ''}
         onClick={() => void install(m.id)}
       >
         Скачать и включить ({size})
@@ -162,6 +162,7 @@ export function LocalBrain({ settings, save }: { settings: AppSettings; save: Sa
         нужное. Можно скачать несколько моделей и переключаться между ними.
       </p>
       <p className="hw-line">{hardwareLine(local, 'Подходящей видеокарты нет – нейросеть будет работать на процессоре, медленнее.')}</p>
+      {local.noBuild ? <div className="error-box no-build">{local.noBuild}</div> : null}
       <ModelGroups
         shown={shown}
         card={card}

@@ -247,7 +247,7 @@ export function LocalHelperModels({
           <button
             type="button"
             className={fit === 'best' ? 'btn btn-primary' : 'btn'}
-            disabled={busy !== '' || fit === 'no'}
+            disabled={busy !== '' || fit === 'no' || local.noBuild !== ''}
             onClick={() => void install(m.id)}
           >
             Скачать и включить ({gb(downloadMB(m, local))})
@@ -263,6 +263,7 @@ export function LocalHelperModels({
         Служебной работе не нужно сочинять, поэтому хватит небольшой быстрой модели – она не будет мешать основной. «Советуем» – подходящая
         для этого компьютера. {hardwareLine(local, 'Подходящей видеокарты нет – модель будет работать на процессоре.')}
       </p>
+      {local.noBuild ? <div className="error-box no-build">{local.noBuild}</div> : null}
       {chosen && !chosenInstalled ? <p className="note">Выбранная модель ещё не скачана – скачайте её или выберите другую.</p> : null}
       <ModelGroups
         shown={shown}

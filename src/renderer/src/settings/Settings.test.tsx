@@ -21,6 +21,7 @@ const localState = (installed: string[] = []): LocalStatus => ({
   running: false,
   loaded: '',
   busy: '',
+  noBuild: '',
   recommended: 'qwen3.5-4b',
 });
 const handlers = { 'local:status': () => localState(), 'catalog:aiState': () => ({ hasKey: false, info: null, fresh: false, error: '', code: '' }) };

@@ -34,6 +34,7 @@ const local = (hw: Partial<HardwareInfo>, over: Partial<LocalStatus> = {}): Loca
   running: false,
   loaded: '',
   busy: '',
+  noBuild: '',
   recommended: '',
   ...over,
 });

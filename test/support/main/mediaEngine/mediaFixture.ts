@@ -76,7 +76,7 @@ export async function mediaRig(prefix: string, gpu: FakeGpu = GPU): Promise<Medi
       rmSync(join(home, 'media-engine'), { recursive: true, force: true });
       rmSync(join(home, 'data', 'catalog.json'), { force: true });
       forgetPack();
-      site.pack = { files: [], engine: {} };
+      site.pack = { files: [] };
       site.packStatus = null;
       site.tamper = false;
       site.packGate = null;
@@ -95,11 +95,11 @@ export async function mediaRig(prefix: string, gpu: FakeGpu = GPU): Promise<Medi
   return rig;
 }
 
-/** An installed, verified fake engine of the program's build. */
-export function placeEngine(config: FakeComfyConfig = {}, sha256 = 'a'.repeat(64)): string {
+/** An installed fake engine of the program's build, recorded as an install from a list without its hash records it. */
+export function placeEngine(config: FakeComfyConfig = {}): string {
   rmSync(engineDir(), { recursive: true, force: true });
   writeFakeBuild(engineDir(), config);
-  writeFileSync(engineJson(), JSON.stringify({ tag: MEDIA_ENGINE.tag, variant: 'nvidia', sha256 }));
+  writeFileSync(engineJson(), JSON.stringify({ tag: MEDIA_ENGINE.tag, variant: 'nvidia' }));
   return engineDir();
 }
 
