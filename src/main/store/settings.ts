@@ -78,7 +78,13 @@ export function loadStored(): StoredSettings {
       console.error('[настройки] файл настроек не открывается; до сохранения действуют настройки по умолчанию');
       return defaultSettings();
     }
-    return recovered(file, keepDamaged(file), readablePart(readOwnFile(file).toString('utf8')));
+    let text = '';
+    try {
+      text = readOwnFile(file).toString('utf8');
+    } catch {
+      // a file the store does not open as its own has nothing to give
+    }
+    return recovered(file, keepDamaged(file), readablePart(text));
   }
   if (unusable(raw)) return recovered(file, keepUnusable(file), raw);
   const stored = raw as Record<string, unknown>;
