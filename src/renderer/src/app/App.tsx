@@ -1,7 +1,7 @@
 // The app folder is the window's frame and the one place that knows every screen: the entry,
 // the screens table, the rail, navigation, the error boundary and the global styles. Screens
 // never import from here; a new screen adds its row to the table in screens.tsx.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useEvent } from '../bridge/api';
 import { ErrorBoundary } from './ErrorBoundary';
 import { frameData, load, loadUpdates, save } from '../state/frameData';
@@ -9,6 +9,7 @@ import { go, nav, openChat, openEdit, openPage, settleActive, type View } from '
 import { Rail } from './Rail';
 import { Banner, SCREENS, SettingsNotice, Wizard, type FrameProps } from './screens';
 import { useStore } from '../state/store';
+import { focusLost } from '../ui/layers';
 import { TEST_CRASH_EVENT, onTestCrash, useTestCrash } from './testHooks';
 
 // The window's frame: it loads the settings and the characters, gates the first run, and
@@ -82,5 +83,21 @@ export function App() {
 
 function Screen({ view, children }: { view: View; children: ReactNode }) {
   useTestCrash(view);
-  return <main className="screen-slot">{children}</main>;
+  const slot = useRef<HTMLElement>(null);
+  // A new view takes the focus that left with the old one: to its heading, so that the next
+  // Tab goes on inside it (a screen may then put it in its own first field).
+  useLayoutEffect(() => {
+    if (!focusLost()) return;
+    const el = slot.current;
+    const heading = el?.querySelector<HTMLElement>('h1, h2');
+    const target = heading ?? el;
+    if (!target) return;
+    if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+    target.focus({ preventScroll: true });
+  }, []);
+  return (
+    <main className="screen-slot" ref={slot}>
+      {children}
+    </main>
+  );
 }

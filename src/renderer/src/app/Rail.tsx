@@ -4,6 +4,7 @@ import { errorText, logError } from '../bridge/api';
 import type { Save } from '../state/frameData';
 import { Icon } from '../ui/Icon';
 import { nav, railClick, toggleRail, type NavState, type RailId } from './nav';
+import { useNarrow } from './narrow';
 import { useStore } from '../state/store';
 
 // The side panel: the brand, the sections, the PRO switch and the collapse button.
@@ -39,7 +40,10 @@ export function railLit(id: RailId, s: Pick<NavState, 'view' | 'pageFrom'>): boo
 
 export function Rail({ settings, updates, save }: { settings: AppSettings; updates: Record<string, string>; save: Save }) {
   const state = useStore(nav);
-  const small = state.railSmall;
+  // A narrow window shows the icons only, whatever was chosen; the choice holds again once
+  // the window is wide enough.
+  const narrow = useNarrow();
+  const small = state.railSmall || narrow;
   const pro = settings.pro === true;
   const count = Object.keys(updates).length;
 
@@ -98,17 +102,19 @@ export function Rail({ settings, updates, save }: { settings: AppSettings; updat
           </span>
         </button>
         {settingsItem ? item(settingsItem) : null}
-        <button
-          type="button"
-          className="rail-item collapse"
-          title={small ? 'Развернуть панель' : 'Свернуть панель до значков'}
-          onClick={toggleRail}
-        >
-          <span className="rail-icon">
-            <Icon id={small ? 'expand' : 'collapse'} />
-          </span>
-          <span className="rail-label">Свернуть</span>
-        </button>
+        {narrow ? null : (
+          <button
+            type="button"
+            className="rail-item collapse"
+            title={small ? 'Развернуть панель' : 'Свернуть панель до значков'}
+            onClick={toggleRail}
+          >
+            <span className="rail-icon">
+              <Icon id={small ? 'expand' : 'collapse'} />
+            </span>
+            <span className="rail-label">Свернуть</span>
+          </button>
+        )}
       </div>
     </nav>
   );

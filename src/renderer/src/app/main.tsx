@@ -10,6 +10,7 @@ import { App } from './App';
 import { logError } from '../bridge/api';
 import { DialogHost } from '../ui/dialog';
 import { blockStrayDrops } from './drops';
+import { keepFocusOnPage } from './focusKeeper';
 
 // Errors nobody caught go to the main process's log; nothing is shown for them.
 window.addEventListener('error', (e) => {
@@ -22,7 +23,9 @@ window.addEventListener('unhandledrejection', (e) => {
 });
 blockStrayDrops();
 
-createRoot(document.getElementById('root') as HTMLElement).render(
+const root = document.getElementById('root') as HTMLElement;
+keepFocusOnPage(root);
+createRoot(root).render(
   <StrictMode>
     <App />
     <DialogHost />

@@ -12,6 +12,7 @@ import { ChatPane } from './ChatPane';
 import { RestartDialog } from './ChatRestart';
 import { useChat } from './chatState';
 import { Lightbox } from '../ui/Lightbox';
+import { LiveNote, useFinishedNote } from '../ui/LiveNote';
 import './chat.css';
 
 // The chat screen: one character under the active persona. The conversation itself lives in
@@ -48,6 +49,8 @@ export function Chat({ character, settings, onBack, openSettings, openMemory, op
 
   const lastText = useMemo(() => [...chat.messages].reverse().find((m) => !m.image), [chat.messages]);
   const lastIsReply = lastText?.role === 'assistant' && chat.messages.some((m) => !m.image && m.role === 'user');
+  const reply = lastText?.role === 'assistant' ? { id: lastText.id, text: lastText.content } : undefined;
+  const note = useFinishedNote(chat.busy, reply, (r) => `${name}: ${r.text}`);
 
   const loadSaved = useCallback(() => {
     call('chat:saved', charId).then(setSaved, () => {});
@@ -137,6 +140,7 @@ export function Chat({ character, settings, onBack, openSettings, openMemory, op
         />
       ) : null}
       {zoom ? <Lightbox src={zoom.src} video={zoom.video} caption={zoom.caption} onClose={() => setZoom(null)} /> : null}
+      <LiveNote text={note} />
     </div>
   );
 }

@@ -63,7 +63,11 @@ export function Shot({ charId, image, sound, onZoom }: ShotProps) {
       />
     );
   }
-  return <img className="shot" src={src} alt={image.prompt ?? ''} title="Нажмите, чтобы увеличить" onClick={zoom} />;
+  return (
+    <button type="button" className="shot-open" title="Нажмите, чтобы увеличить" onClick={zoom}>
+      <img className="shot" src={src} alt={image.prompt ?? ''} />
+    </button>
+  );
 }
 
 export interface BubbleProps {
@@ -134,6 +138,7 @@ export const Bubble = memo(function Bubble({ m, n, charId, last, busy, drawing, 
         digested={digested}
         onSave={(t, r) => void save(t, r)}
         onCancel={() => actions.edit(null)}
+        returnTo={'edit-' + m.id}
       />
     );
   }
@@ -152,7 +157,7 @@ export const Bubble = memo(function Bubble({ m, n, charId, last, busy, drawing, 
             изменено
           </span>
         ) : null}
-        <button type="button" className="link" disabled={busy} onClick={() => actions.edit(m.id)}>
+        <button type="button" className="link" data-opener={'edit-' + m.id} disabled={busy} onClick={() => actions.edit(m.id)}>
           изменить
         </button>
         {last && !busy ? (

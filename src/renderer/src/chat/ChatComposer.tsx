@@ -38,12 +38,15 @@ export function Composer({ name, busy, lastIsReply, draw, onSend, onSteerRedo, o
     setDraft('');
     setSteer('');
     setOpen(false);
+    // The button pressed turns into "Стоп"; what the user types next belongs in the box.
+    area.current?.focus();
   };
   const steerRedo = () => {
     if (busy || !direction) return;
     onSteerRedo(steer);
     setSteer('');
     setOpen(false);
+    area.current?.focus();
   };
   const areaKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
@@ -81,6 +84,7 @@ export function Composer({ name, busy, lastIsReply, draw, onSend, onSteerRedo, o
           <input
             ref={steerInput}
             type="text"
+            aria-label="Направить ответ"
             value={steer}
             placeholder="Куда повести следующий ответ: например, она признаётся, что скучала; разговор переходит на прогулку"
             onChange={(e) => setSteer(e.target.value)}
@@ -98,6 +102,7 @@ export function Composer({ name, busy, lastIsReply, draw, onSend, onSteerRedo, o
             onClick={() => {
               setSteer('');
               setOpen(false);
+              area.current?.focus();
             }}
           >
             ✕
@@ -108,6 +113,7 @@ export function Composer({ name, busy, lastIsReply, draw, onSend, onSteerRedo, o
         <textarea
           ref={area}
           rows={2}
+          aria-label="Ваше сообщение"
           value={draft}
           placeholder="Ваше сообщение…  (Enter – отправить, Shift+Enter – новая строка)"
           onChange={(e) => setDraft(e.target.value)}

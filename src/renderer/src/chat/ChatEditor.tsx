@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { ask } from '../ui/dialog';
+import { useLayer } from '../ui/layers';
 
 // Correcting a message in place, with or without a new answer.
 
@@ -13,13 +14,18 @@ export interface MessageEditorProps {
   digested: boolean;
   onSave: (text: string, resend: boolean) => void;
   onCancel: () => void;
+  /** The `data-opener` mark of the control the focus returns to once the editor closes. */
+  returnTo?: string;
 }
 
 const MAX_HEIGHT = 420;
 
-export function MessageEditor({ text: start, mine, hasAfter, digested, onSave, onCancel }: MessageEditorProps) {
+export function MessageEditor({ text: start, mine, hasAfter, digested, onSave, onCancel, returnTo }: MessageEditorProps) {
   const [text, setText] = useState(start);
   const area = useRef<HTMLTextAreaElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  // Escape cancels through the window's layers; Tab stays in the editor while it is open.
+  useLayer(true, onCancel, 0, { box, returnTo });
   const blank = !text.trim();
 
   useLayoutEffect(() => {
@@ -37,12 +43,7 @@ export function MessageEditor({ text: start, mine, hasAfter, digested, onSave, o
 
   const keyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.nativeEvent.isComposing) return;
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      // The editor's own key: the layers beneath (a viewer, a dialog) stay as they are.
-      e.nativeEvent.stopImmediatePropagation();
-      onCancel();
-    } else if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
+    if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
       e.preventDefault();
       if (!blank) onSave(text, false);
     }
@@ -57,8 +58,8 @@ export function MessageEditor({ text: start, mine, hasAfter, digested, onSave, o
   };
 
   return (
-    <div className={mine ? 'bubble-edit user' : 'bubble-edit char'} data-testid="editor">
-      <textarea ref={area} className="edit-area" value={text} onChange={(e) => setText(e.target.value)} onKeyDown={keyDown} />
+    <div className={mine ? 'bubble-edit user' : 'bubble-edit char'} data-testid="editor" ref={box}>
+      <textarea ref={area} className="edit-area" aria-label="Текст сообщения" value={text} onChange={(e) => setText(e.target.value)} onKeyDown={keyDown} />
       <div className="edit-buttons">
         <button type="button" className="btn btn-primary" disabled={blank} title="Ctrl+Enter" onClick={() => onSave(text, false)}>
           Сохранить

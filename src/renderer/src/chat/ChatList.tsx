@@ -166,6 +166,10 @@ export function ChatList(p: ChatListProps) {
     <div
       className="msg-list"
       data-testid="msg-list"
+      // A stop for the keyboard, so that the arrows and Page keys scroll the conversation.
+      tabIndex={0}
+      role="region"
+      aria-label="Переписка"
       ref={(el) => {
         scroller.el = el;
       }}

@@ -37,15 +37,15 @@ export function ChatPane(p: ChatPaneProps) {
       <button type="button" className="link back-link" onClick={p.onBack}>
         ← Все диалоги
       </button>
-      <div className={zoom ? 'portrait-box clickable' : 'portrait-box'} onClick={zoom} data-testid="portrait">
-        {p.portrait ? (
-          <PortraitFade pic={p.portrait} name={p.name} />
-        ) : photo ? (
-          <img className="portrait-photo" src={photo} alt={p.name} />
-        ) : (
+      {zoom ? (
+        <button type="button" className="portrait-box clickable" onClick={zoom} data-testid="portrait" title="Нажмите, чтобы увеличить">
+          {p.portrait ? <PortraitFade pic={p.portrait} name={p.name} /> : <img className="portrait-photo" src={photo ?? undefined} alt={p.name} />}
+        </button>
+      ) : (
+        <div className="portrait-box" data-testid="portrait">
           <span className="portrait-letter">{(p.name.trim()[0] ?? '?').toUpperCase()}</span>
-        )}
-      </div>
+        </div>
+      )}
       <h2 className="chat-name">{p.name}</h2>
       <div className="persona-switch" title="От чьего имени вы говорите. У каждого образа свой диалог с персонажем и своя память.">
         <span>

@@ -1,4 +1,4 @@
-import { useState, type MouseEvent } from 'react';
+import { useRef, useState, type MouseEvent } from 'react';
 import type { SavedTalk } from '../../../shared/types/index.js';
 import { call, errorText } from '../bridge/api';
 import { talkSpan } from './chatText';
@@ -25,7 +25,8 @@ type Talk = ['chat:new'] | ['chat:restart', boolean] | ['chat:restore', string];
 
 export function RestartDialog({ charId, name, started, saved, onClose, onChanged, onSwapped }: RestartDialogProps) {
   const [busy, setBusy] = useState(false);
-  useLayer(true, onClose);
+  const box = useRef<HTMLDivElement>(null);
+  useLayer(true, onClose, 0, { box });
 
   const run = async (talk: Talk) => {
     setBusy(true);
@@ -56,10 +57,10 @@ export function RestartDialog({ charId, name, started, saved, onClose, onChanged
 
   return (
     <div className="restart-layer" onClick={onClose}>
-      <div className="restart" role="dialog" aria-modal="true" aria-label="Начать заново" onClick={inside}>
+      <div className="restart" role="dialog" aria-modal="true" aria-labelledby="restart-title" ref={box} tabIndex={-1} onClick={inside}>
         <div className="restart-head">
-          <h2>Начать заново</h2>
-          <button type="button" className="link" title="Закрыть (Esc)" onClick={onClose}>
+          <h2 id="restart-title">Начать заново</h2>
+          <button type="button" className="link" title="Закрыть (Esc)" aria-label="Закрыть" onClick={onClose}>
             ✕
           </button>
         </div>

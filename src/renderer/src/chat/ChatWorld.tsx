@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { nameForms } from '../../../shared/ruName/index.js';
 import { WORLD_FIELDS } from '../../../shared/tables/index.js';
 import type { WorldFieldKey, WorldState, WorldView } from '../../../shared/types/index.js';
 import { call, errorText } from '../bridge/api';
 import { notify } from '../ui/dialog';
+import { useLayer } from '../ui/layers';
 
 // The scene panel: where the conversation stands (place, story time, outfits, notes), with a
 // way to correct it and pin the values the character must not change.
@@ -33,6 +34,9 @@ export interface WorldPanelProps {
 export function WorldPanel({ charId, view, name, userName, busy }: WorldPanelProps) {
   const [copy, setCopy] = useState<Copy | null>(null);
   const [saving, setSaving] = useState(false);
+  const box = useRef<HTMLElement>(null);
+  // The editor holds the keyboard while open; Escape is its "Отмена".
+  useLayer(copy !== null, () => !saving && setCopy(null), 0, { box, returnTo: 'world-edit' });
 
   if (!copy) {
     const known = WORLD_FIELDS.filter((f) => (view.state[f.key] ?? '') !== '');
@@ -40,7 +44,7 @@ export function WorldPanel({ charId, view, name, userName, busy }: WorldPanelPro
       <section className="world" data-testid="world">
         <div className="world-head">
           <b>Обстановка</b>
-          <button type="button" className="link" disabled={busy} onClick={() => setCopy({ state: { ...view.state }, locks: [...view.locks] })}>
+          <button type="button" className="link" data-opener="world-edit" disabled={busy} onClick={() => setCopy({ state: { ...view.state }, locks: [...view.locks] })}>
             изменить
           </button>
         </div>
@@ -82,7 +86,7 @@ export function WorldPanel({ charId, view, name, userName, busy }: WorldPanelPro
     }
   };
   return (
-    <section className="world editing" data-testid="world">
+    <section className="world editing" data-testid="world" ref={box} aria-label="Обстановка">
       <div className="world-head">
         <b>Обстановка</b>
       </div>

@@ -287,7 +287,7 @@ describe('the details of a card', () => {
   const openDetails = (title: string) => fireEvent.click(item(title));
   const panel = () => screen.getByRole('dialog');
 
-  it('tells the facts, the change log and the update note, and closes only from outside or its button', async () => {
+  it('tells the facts, the change log and the update note, and closes from outside, with Escape or its button', async () => {
     const publishedAt = new Date(2025, 0, 20).getTime();
     list.cards = [entry('a', 'Аня', { author: 'Мастер', version: '1.2', publishedAt, photos: 4, videos: 1, size: 2048, summary: '[Кратко]\nО {{user}}', changelog: 'Новые фото\nИсправления' })];
     await show([installedAs('a', 'Аня', '1.1')]);
@@ -298,13 +298,16 @@ describe('the details of a card', () => {
     expect(panel().querySelector('.card-text')?.textContent).toBe('[Кратко]\nОб Ире');
     expect(within(panel()).getByText('При обновлении переписка, память и подстройка персонажа сохранятся – заменятся только описание, фото и видео.')).toBeTruthy();
 
-    fireEvent.keyDown(window, { key: 'Escape' });
     fireEvent.mouseDown(panel());
     fireEvent.click(panel());
     expect(screen.getByRole('dialog')).toBeTruthy();
     const layer = document.querySelector('.details-layer')!;
     fireEvent.mouseDown(layer);
     fireEvent.click(layer);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    openDetails('Аня');
+    fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
 
     openDetails('Аня');

@@ -1,4 +1,5 @@
 import { useRef, useState, type MouseEvent } from 'react';
+import { useLayer } from '../ui/layers';
 import type { CatalogEntry } from '../../../shared/types/index.js';
 import { cardText } from './cardText';
 import { useCatalogImage } from './catalogImage';
@@ -6,7 +7,7 @@ import { Status, type CardState } from './CatalogItem';
 import { dateText, isAdultShot, sizeText } from './catalogView';
 
 // One catalog card over the screen: its facts, screenshots, summary, change log and install
-// block. A click outside the panel or on "✕ закрыть" closes it.
+// block. A click outside the panel, Escape or "✕ закрыть" closes it.
 
 export interface DetailsProps {
   card: CatalogEntry;
@@ -17,6 +18,8 @@ export interface DetailsProps {
 
 export function Details({ card, user, s, onClose }: DetailsProps) {
   const pressedOutside = useRef(false);
+  const box = useRef<HTMLDivElement>(null);
+  useLayer(true, onClose, 0, { box });
   // Only a click that starts and ends outside the panel closes it, so a text selection
   // dragged out of the panel does not.
   const down = (e: MouseEvent) => {
@@ -37,7 +40,7 @@ export function Details({ card, user, s, onClose }: DetailsProps) {
 
   return (
     <div className="details-layer" onMouseDown={down} onClick={up}>
-      <div className="details" role="dialog" aria-modal="true" aria-label={card.title}>
+      <div className="details" role="dialog" aria-modal="true" aria-label={card.title} ref={box} tabIndex={-1}>
         <div className="details-head">
           <h3>{card.title}</h3>
           {card.adult ? <span className="mark mark-adult">18+</span> : null}

@@ -1,4 +1,4 @@
-import type { KeyboardEvent, ReactNode, SyntheticEvent } from 'react';
+import type { MouseEvent, ReactNode, SyntheticEvent } from 'react';
 import type { CatalogEntry, CharacterRecord, InstallProgress } from '../../../shared/types/index.js';
 import { useCatalogImage } from './catalogImage';
 import { NEW_FOR_MS, cardTags, sizeText, summaryLine } from './catalogView';
@@ -92,14 +92,20 @@ export function Item({ card, user, s, now, onOpen }: ItemProps) {
   if (s.newer) marks.push(<span key="update" className="mark mark-update">обновление</span>);
   if (!s.installed && now - card.publishedAt < NEW_FOR_MS) marks.push(<span key="new" className="mark mark-new">новое</span>);
 
-  const key = (e: KeyboardEvent) => {
-    if (e.key === 'Enter' && e.target === e.currentTarget) onOpen();
+  // The whole tile opens the details; its title is the tile's button for the keyboard.
+  const open = (e: MouseEvent) => {
+    e.stopPropagation();
+    onOpen();
   };
   return (
-    <div className="tile" role="button" tabIndex={0} onClick={onOpen} onKeyDown={key} data-id={card.id}>
+    <div className="tile card-host" onClick={onOpen} data-id={card.id}>
       <CardPhoto card={card} marks={marks} />
       <div className="tile-body">
-        <strong className="tile-name">{card.title}</strong>
+        <strong className="tile-name">
+          <button type="button" className="card-open" onClick={open}>
+            {card.title}
+          </button>
+        </strong>
         <p className={summary ? 'tile-text' : 'tile-text muted'}>{summary || 'Описания нет.'}</p>
         <Tags tags={cardTags(card).slice(0, 4)} />
         <div className="tile-foot">

@@ -190,11 +190,12 @@ describe('stored view choices', () => {
 });
 
 describe('a tile', () => {
-  it('opens the chat on a click or Enter, the page from its link, and the star only sends the choice', async () => {
+  it('opens the chat on a click or with its button, the page from its link, and the star only sends the choice', async () => {
     stats = { a: fig() };
     await show([character('a', 'Аня')]);
     fireEvent.click(tile('Аня'));
-    fireEvent.keyDown(tile('Аня'), { key: 'Enter' });
+    // The name is the tile's button: Enter and Space press it as they press any button.
+    fireEvent.click(screen.getByRole('button', { name: 'Аня' }));
     expect(handlers.onChat.mock.calls).toEqual([['a'], ['a']]);
     fireEvent.click(screen.getByText('о персонаже →'));
     expect(handlers.onPage.mock.calls).toEqual([['a']]);

@@ -1,4 +1,4 @@
-import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { isOwnCharacter } from '../../../shared/tables/index.js';
 import type { CharacterRecord, CharStats } from '../../../shared/types/index.js';
 import { call, errorText, logError, useAvatar } from '../bridge/api';
@@ -6,7 +6,8 @@ import { blurb, firstChars } from './cardText';
 import { nameOf, tagsOf } from './homeList';
 
 // One character's tile, on the home screen and under "Ваши персонажи" in the catalog. The
-// whole tile opens the conversation; its inner buttons do their own thing only.
+// whole tile opens the conversation, and so does its name, the tile's button for the keyboard;
+// its inner buttons do their own thing only.
 
 export interface CardProps {
   c: CharacterRecord;
@@ -51,10 +52,6 @@ export function Card({ c, user, fav = false, stats, update, onChat, onPage, onUp
   const media = c.pack?.media ?? 0;
   const home = onUpdate !== undefined;
 
-  const key = (e: KeyboardEvent) => {
-    if (e.key === 'Enter' && e.target === e.currentTarget) onChat();
-  };
-
   const marks: ReactNode[] = [];
   if (isOwnCharacter(c)) marks.push(<Mark key="own" text="✨ Мой" hint="Этого персонажа вы создали сами в «Создать»" />);
   if (messages > 0) marks.push(<Mark key="count" text={count.format(messages) + ' сообщ.'} />);
@@ -75,7 +72,7 @@ export function Card({ c, user, fav = false, stats, update, onChat, onPage, onUp
   }
 
   return (
-    <div className="tile" role="button" tabIndex={0} onClick={onChat} onKeyDown={key} data-id={c.id}>
+    <div className="tile card-host" onClick={onChat} data-id={c.id}>
       <div className="tile-photo">
         {photo ? <img src={photo} alt="" draggable={false} /> : <span className="tile-initial">{initial(name)}</span>}
         {marks.length ? <div className="tile-marks">{marks}</div> : null}
@@ -92,7 +89,11 @@ export function Card({ c, user, fav = false, stats, update, onChat, onPage, onUp
         ) : null}
       </div>
       <div className="tile-body">
-        <strong className="tile-name">{name || 'Без имени'}</strong>
+        <strong className="tile-name">
+          <button type="button" className="card-open" onClick={only(onChat)}>
+            {name || 'Без имени'}
+          </button>
+        </strong>
         <p className={text ? 'tile-text' : 'tile-text muted'}>{text || 'Описания нет.'}</p>
         <Tags tags={tagsOf(c).slice(0, 4)} />
         <div className="tile-foot">

@@ -1,4 +1,4 @@
-import type { KeyboardEvent, MouseEvent } from 'react';
+import type { MouseEvent } from 'react';
 import type { Persona } from '../../../shared/types/index.js';
 import { initial, NO_NAME, stories, talks, type Figures } from './personaText';
 import { usePersonaAvatar } from './usePersonaAvatar';
@@ -18,21 +18,27 @@ const blurbOf = (p: Persona): string => p.about?.trim() || p.personality?.trim()
 
 export function PersonaCard({ persona, active, figures, version, onOpen, onUse }: PersonaCardProps) {
   const photo = usePersonaAvatar(persona.id, version);
-  const open = (e: KeyboardEvent) => {
-    if (e.key === 'Enter' && e.target === e.currentTarget) onOpen();
+  // The whole card opens the editor; its name is the card's button for the keyboard.
+  const open = (e: MouseEvent) => {
+    e.stopPropagation();
+    onOpen();
   };
   const use = (e: MouseEvent) => {
     e.stopPropagation();
     onUse();
   };
   return (
-    <div className={active ? 'persona-card active' : 'persona-card'} role="button" tabIndex={0} onClick={onOpen} onKeyDown={open} data-persona={persona.id}>
+    <div className={active ? 'persona-card card-host active' : 'persona-card card-host'} onClick={onOpen} data-persona={persona.id}>
       <div className="persona-photo">
         {photo ? <img src={photo} alt="" draggable={false} /> : <span>{initial(persona.name)}</span>}
         {active ? <span className="persona-chip">сейчас вы</span> : null}
       </div>
       <div className="persona-body">
-        <h3>{persona.name || NO_NAME}</h3>
+        <h3>
+          <button type="button" className="card-open" onClick={open}>
+            {persona.name || NO_NAME}
+          </button>
+        </h3>
         <p className="muted small persona-blurb">{blurbOf(persona)}</p>
         <p className="muted small persona-figures">{figures ? `${talks(figures.talks)} · ${stories(figures.stories)}` : '\u00a0'}</p>
         <div className="row persona-foot">

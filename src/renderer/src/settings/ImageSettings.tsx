@@ -9,6 +9,7 @@ import { CLOUD_NAME } from './brainModel';
 import { LocalMedia } from './LocalMedia';
 import { NO_MODELS, SIZE_LABEL, SOURCES, autoNote, imageModelChoices, imageOptions, pictureServices } from './imageChoices';
 import './brain.css';
+import { arrowKeys, tabStop } from '../ui/arrowKeys';
 
 // How new frames of a scene are drawn: where, with which service and model, how often they
 // come by themselves, their shape and style. Every change saves at once, as a change of the
@@ -83,13 +84,14 @@ export function ImageSettings({ settings, save }: { settings: AppSettings; save:
         Нейросеть рисует новый кадр того, что сейчас происходит в сцене, – с учётом внешности персонажа, места, времени и одежды. В диалоге
         для этого есть кнопка 📷, а кадры могут приходить и сами. Работает с любыми персонажами, даже без готовых фото.
       </p>
-      <div className="brain-modes" role="radiogroup" aria-label="Где рисовать картинки">
-        {SOURCES.map((s) => (
+      <div className="brain-modes" role="radiogroup" aria-label="Где рисовать картинки" onKeyDown={arrowKeys}>
+        {SOURCES.map((s, i) => (
           <button
             key={s.id}
             type="button"
             role="radio"
             aria-checked={options.source === s.id}
+            tabIndex={tabStop(SOURCES.findIndex((x) => x.id === options.source), i)}
             className={options.source === s.id ? 'brain-mode on' : 'brain-mode'}
             onClick={() => set({ source: s.id })}
           >

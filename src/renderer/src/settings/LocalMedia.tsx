@@ -5,6 +5,7 @@ import { MEDIA_ENGINE, gbOf } from '../../../shared/tables/mediaEngine.js';
 import { call, errorText, useEvent } from '../bridge/api';
 import { ask } from '../ui/dialog';
 import { CLOUD_NAME } from './brainModel';
+import { arrowKeys, tabStop } from '../ui/arrowKeys';
 
 // The picture engine on this computer: whether the computer can draw, one button that
 // installs or resumes the engine with its models, the progress with a stop, the choice of the
@@ -12,6 +13,8 @@ import { CLOUD_NAME } from './brainModel';
 // panel asks for the state when it opens and after every change, and follows the progress.
 
 const MIB = 1048576;
+/** The workflows offered to choose from: a custom one is set in the file, never here. */
+const FLOW_CHOICES = KREA_FLOWS.filter((f) => f.id !== 'custom');
 export const NEED_GPU = 'Для рисования на этом компьютере нужна видеокарта NVIDIA с памятью от 8 ГБ.';
 export const SLOW_NOTE = 'Видеокарта с памятью меньше 12 ГБ: рисовать будет, но медленнее – часть модели придётся держать в обычной памяти.';
 
@@ -96,13 +99,14 @@ export function LocalMedia({ options, set }: { options: ImageGenSettings; set: (
         </p>
         <div className="field">
           <span className="field-label">Рабочий процесс</span>
-          <div className="brain-modes" role="radiogroup" aria-label="Рабочий процесс">
-            {KREA_FLOWS.filter((f) => f.id !== 'custom').map((f) => (
+          <div className="brain-modes" role="radiogroup" aria-label="Рабочий процесс" onKeyDown={arrowKeys}>
+            {FLOW_CHOICES.map((f, i) => (
               <button
                 key={f.id}
                 type="button"
                 role="radio"
                 aria-checked={flow === f.id}
+                tabIndex={tabStop(FLOW_CHOICES.findIndex((x) => x.id === flow), i)}
                 className={flow === f.id ? 'brain-mode on' : 'brain-mode'}
                 onClick={() => set({ comfyFlow: f.id })}
               >

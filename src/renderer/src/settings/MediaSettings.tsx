@@ -4,6 +4,7 @@ import { ask } from '../ui/dialog';
 import { Switch } from '../ui/Switch';
 import type { Save } from '../state/frameData';
 import { ADULT_QUESTION, MESSAGES, SHOW, descOf, mediaOf, mediaParts, withMedia, type Choice } from './mediaChoices';
+import { arrowKeys, tabStop } from '../ui/arrowKeys';
 
 // The cards' own photos and videos: what of them is shown, how often a frame comes into the
 // chat, the videos' sound and the adult material. Nothing here is drawn.
@@ -60,13 +61,14 @@ function ChoiceRow<T extends string>(props: { title: string; note?: string; choi
     <section className="setting">
       <span className="field-label">{props.title}</span>
       {props.note ? <p className="muted small media-note">{props.note}</p> : null}
-      <div className="brain-modes" role="radiogroup" aria-label={props.title}>
-        {props.choices.map((c) => (
+      <div className="brain-modes" role="radiogroup" aria-label={props.title} onKeyDown={arrowKeys}>
+        {props.choices.map((c, i) => (
           <button
             key={c.value}
             type="button"
             role="radio"
             aria-checked={props.value === c.value}
+            tabIndex={tabStop(props.choices.findIndex((x) => x.value === props.value), i)}
             className={props.value === c.value ? 'brain-mode on' : 'brain-mode'}
             onClick={() => props.onPick(c.value)}
           >

@@ -14,6 +14,7 @@ import { rememberTab, rememberedTab, shownTab, visibleTabs } from './settingsTab
 import { Switch } from '../ui/Switch';
 import { TextSettingsView } from './TextSettings';
 import './settings.css';
+import { arrowKeys, tabStop } from '../ui/arrowKeys';
 
 // The settings screen: a row of tabs over one body. Every control saves at once and shows
 // the record the frame holds, so a value changes on screen once its save has answered.
@@ -22,6 +23,7 @@ import './settings.css';
 export function SettingsView({ settings, save, pro, updates }: { settings: AppSettings; save: Save; pro: boolean; updates: ReactNode }) {
   const [chosen, setChosen] = useState(rememberedTab);
   const tab = shownTab(chosen, pro);
+  const shown = visibleTabs(pro);
   const choose = (id: string) => {
     rememberTab(id);
     setChosen(id);
@@ -30,13 +32,16 @@ export function SettingsView({ settings, save, pro, updates }: { settings: AppSe
     <div className="screen settings-screen">
       <div className="settings-head">
         <h2>Настройки</h2>
-        <div className="settings-tabs" role="tablist" aria-label="Разделы настроек">
-          {visibleTabs(pro).map((t) => (
+        <div className="settings-tabs" role="tablist" aria-label="Разделы настроек" onKeyDown={arrowKeys}>
+          {shown.map((t, i) => (
             <button
               key={t.id}
               type="button"
               role="tab"
               aria-selected={tab === t.id}
+              aria-controls="settings-panel"
+              id={'settings-tab-' + t.id}
+              tabIndex={tabStop(shown.findIndex((x) => x.id === tab), i)}
               className={tab === t.id ? 'settings-tab on' : 'settings-tab'}
               onClick={() => choose(t.id)}
             >
@@ -45,7 +50,7 @@ export function SettingsView({ settings, save, pro, updates }: { settings: AppSe
           ))}
         </div>
       </div>
-      <div className="settings-body" role="tabpanel">
+      <div className="settings-body" role="tabpanel" id="settings-panel" aria-labelledby={'settings-tab-' + tab}>
         {tab === 'brain' ? (
           <>
             <p className="muted">Нейросеть отвечает за персонажей и ведёт истории. Выберите, где она будет работать.</p>

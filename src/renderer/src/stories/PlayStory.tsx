@@ -2,6 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StoryAction, StoryMemoryList, StorySetup, StoryView } from '../../../shared/types/story.js';
 import { call, errorText, useEvent } from '../bridge/api';
 import { ask } from '../ui/dialog';
+import { focusLost } from '../ui/layers';
+import { LiveNote, useFinishedNote } from '../ui/LiveNote';
 import { StoryActions } from './StoryActions';
 import { StorySide } from './StorySide';
 import { StoryTurns, StreamingScene } from './StoryTurns';
@@ -104,6 +106,34 @@ export function PlayStory({ id, streamed, onBack, onOpen, onChange }: PlayStoryP
 
   const turns = useMemo(() => (story ? shownTurns(story) : []), [story]);
   const memory = useMemo(() => (story ? memoryOf(story) : { chronicle: [], facts: [], threads: [] }), [story]);
+  // Once a scene is written it is announced; when the control the user acted with has gone
+  // with the turn, the focus moves to the new scene (or, without one, to the move field).
+  const newest = story?.turns.findLast((t) => t.role === 'narrator');
+  const written = newest ? { id: newest.id, text: newest.text ?? '' } : undefined;
+  const note = useFinishedNote(busy, written, (s) => s.text);
+  const stopLink = useRef<HTMLButtonElement>(null);
+  /** The note when a turn began whose control took the focus away with it; null otherwise. */
+  const noteBefore = useRef<string | null>(null);
+  useEffect(() => {
+    if (busy) {
+      if (focusLost()) {
+        noteBefore.current ??= note;
+        stopLink.current?.focus();
+      }
+      return;
+    }
+    if (noteBefore.current === null) return;
+    if (!focusLost() && document.activeElement !== stopLink.current) {
+      noteBefore.current = null;
+      return;
+    }
+    const scenes = book.current?.querySelectorAll<HTMLElement>('[data-testid="story-scene"]');
+    const target = note !== noteBefore.current ? scenes?.[scenes.length - 1] : error ? book.current?.querySelector<HTMLElement>('[data-move]') : null;
+    if (!target) return;
+    noteBefore.current = null;
+    target.focus();
+  }, [busy, note, error]);
+
   const rollingAt = useMemo(() => {
     if (!rolling || !story) return -1;
     const newest = newestDice(story.turns);
@@ -209,7 +239,7 @@ export function PlayStory({ id, streamed, onBack, onOpen, onChange }: PlayStoryP
             />
           ) : null}
           {busy ? (
-            <button type="button" className="link story-stop" onClick={() => void call('story:stop', id).catch(() => {})}>
+            <button type="button" className="link story-stop" ref={stopLink} onClick={() => void call('story:stop', id).catch(() => {})}>
               остановить
             </button>
           ) : null}
@@ -233,6 +263,7 @@ export function PlayStory({ id, streamed, onBack, onOpen, onChange }: PlayStoryP
         onRestart={(keep) => void restart(keep)}
         onChange={() => onChange(story.setup)}
       />
+      <LiveNote text={note} />
     </div>
   );
 }

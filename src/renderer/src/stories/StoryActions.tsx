@@ -54,6 +54,8 @@ export function StoryActions({ check, choices, canRedo, draft, onDraft, onSend, 
             <textarea
               className="text-box"
               rows={2}
+              aria-label="Ваш ход"
+              data-move
               value={draft}
               placeholder="Что делает ваш герой? Можно действие или реплику: «Я осматриваю сундук», «– Кто вас прислал?»"
               onChange={(e) => onDraft(e.target.value)}

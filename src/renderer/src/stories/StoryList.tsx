@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { StorySummary } from '../../../shared/types/story.js';
 import { call, errorText, useEvent } from '../bridge/api';
 import { ask } from '../ui/dialog';
@@ -69,15 +69,19 @@ export function StoryList({ onNew, onOpen }: StoryListProps) {
 }
 
 function StoryCard({ story: s, onOpen, onDelete }: { story: StorySummary; onOpen: () => void; onDelete: () => void }) {
-  const key = (e: KeyboardEvent) => {
-    if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
-    e.preventDefault();
+  // The whole card opens the story; its title is the card's button for the keyboard.
+  const open = (e: MouseEvent) => {
+    e.stopPropagation();
     onOpen();
   };
   return (
-    <div className="story-card" role="button" tabIndex={0} data-testid="story-card" onClick={onOpen} onKeyDown={key}>
+    <div className="story-card card-host" data-testid="story-card" onClick={onOpen}>
       <div className="story-card-top">
-        <strong className="story-card-title">{s.title}</strong>
+        <strong className="story-card-title">
+          <button type="button" className="card-open" onClick={open}>
+            {s.title}
+          </button>
+        </strong>
         <button
           type="button"
           className="story-card-delete"

@@ -20,7 +20,7 @@ export const StoryTurns = memo(function StoryTurns({ turns, rollingAt }: { turns
 const Turn = memo(function Turn({ turn, rolling }: { turn: StoryTurn; rolling: boolean }) {
   if (turn.role === 'narrator') {
     return (
-      <div className="story-scene" data-testid="story-scene">
+      <div className="story-scene" data-testid="story-scene" tabIndex={-1}>
         {formatText(turn.text ?? '')}
       </div>
     );

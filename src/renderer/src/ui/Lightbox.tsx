@@ -1,4 +1,4 @@
-import { useState, type MouseEvent } from 'react';
+import { useRef, useState, type MouseEvent } from 'react';
 import { useLayer } from './layers';
 import './lightbox.css';
 
@@ -15,9 +15,10 @@ export interface LightboxProps {
 const stop = (e: MouseEvent) => e.stopPropagation();
 
 export function Lightbox({ src, video, caption, onClose }: LightboxProps) {
-  useLayer(true, onClose);
+  const box = useRef<HTMLDivElement>(null);
+  useLayer(true, onClose, 0, { box });
   return (
-    <div className="lightbox" onClick={onClose} data-testid="lightbox">
+    <div className="lightbox" onClick={onClose} data-testid="lightbox" role="dialog" aria-modal="true" aria-label={caption || 'Просмотр'} ref={box} tabIndex={-1}>
       {video ? (
         <video className="lightbox-video" src={src} controls autoPlay loop playsInline onClick={stop} />
       ) : (
@@ -27,6 +28,8 @@ export function Lightbox({ src, video, caption, onClose }: LightboxProps) {
         type="button"
         className="lightbox-close"
         title="Закрыть (Esc)"
+        aria-label="Закрыть"
+        data-autofocus
         onClick={(e) => {
           e.stopPropagation();
           onClose();

@@ -3,7 +3,7 @@
 // the portrait, the full-window viewer with the media addresses, and the portrait picker.
 // Nothing here knows a screen.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
-import { DIALOG_LEVEL, useLayer } from './layers';
+import { DIALOG_LEVEL, rememberFocus, useLayer, type FocusReturn } from './layers';
 
 // The window's questions and messages. Any code may ask at any moment, also before the host
 // is drawn; requests are shown strictly one at a time in the order they were made.
@@ -40,7 +40,7 @@ const DANGER_STEMS = /удал|стер|забыть|убрать/i;
 const waiting: DialogRequest[] = [];
 let enqueue: ((r: DialogRequest) => void) | null = null;
 /** Where the focus was before the first dialog of a run came on screen. */
-let focusBefore: HTMLElement | null = null;
+let focusBefore: FocusReturn | null = null;
 
 function request(fields: Omit<DialogRequest, 'id'>): void {
   const r = { ...fields, id: ++lastId };
@@ -95,9 +95,9 @@ export function DialogHost() {
   const showing = current !== undefined;
   useEffect(() => {
     if (showing) return;
-    const el = focusBefore;
+    const back = focusBefore;
     focusBefore = null;
-    if (el?.isConnected) el.focus();
+    back?.restore();
   }, [showing]);
 
   // Each request gets a box of its own, so the focus moves to every new confirm button.
@@ -114,7 +114,7 @@ function DialogBox({ request: r, onClose }: { request: DialogRequest; onClose: (
   useEffect(() => {
     const active = document.activeElement;
     if (!focusBefore && active instanceof HTMLElement && active !== document.body && !active.closest('.dialog-layer')) {
-      focusBefore = active;
+      focusBefore = rememberFocus();
     }
     okRef.current?.focus();
   }, []);

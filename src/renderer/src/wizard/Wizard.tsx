@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppSettings, LocalStatus } from '../../../shared/types/index.js';
 import { call, errorText, logError, useEvent } from '../bridge/api';
 import { notify } from '../ui/dialog';
@@ -31,6 +31,17 @@ export function Wizard({ settings, save, parts }: { settings: AppSettings; save:
   useEvent('local:changed', readLocal);
 
   const ready = parts.ready(settings, local);
+
+  // A new step takes the focus to its heading: the button pressed may be gone with the old one.
+  const heading = useRef<HTMLHeadingElement>(null);
+  const firstStep = useRef(true);
+  useLayoutEffect(() => {
+    if (firstStep.current) {
+      firstStep.current = false;
+      return;
+    }
+    heading.current?.focus({ preventScroll: true });
+  }, [step]);
 
   const go = (to: number) => {
     // A field being edited commits on blur; leave it before its step is taken away.
@@ -67,7 +78,9 @@ export function Wizard({ settings, save, parts }: { settings: AppSettings; save:
           ))}
         </ol>
         <div className="wizard-body" key={step}>
-          <h1>{HEADINGS[step]}</h1>
+          <h1 ref={heading} tabIndex={-1}>
+            {HEADINGS[step]}
+          </h1>
           {INTRO[step].map((line) => (
             <p key={line} className="muted">
               {line}
