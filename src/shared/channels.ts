@@ -51,6 +51,8 @@ export interface ChannelMap {
   'update:check': { args: []; result: UpdateState };
   'update:install': { args: []; result: UpdateState };
   'settings:get': { args: []; result: AppSettings };
+  /** The sentence about a settings file found damaged in this run, naming the copy kept of it; "" when none was. */
+  'settings:damaged': { args: []; result: string };
   'settings:save': { args: [settings: AppSettings]; result: AppSettings };
   'settings:setActiveCharacter': { args: [charId: string]; result: void };
   'settings:setActivePersona': { args: [personaId: string]; result: void };
@@ -69,6 +71,8 @@ export interface ChannelMap {
   'catalog:aiState': { args: []; result: CloudAiState };
   'catalog:refreshAi': { args: []; result: CloudAiState };
   'chars:list': { args: []; result: CharacterRecord[] };
+  /** A sentence for each character file that cannot be read, naming the copy kept of it. */
+  'chars:damaged': { args: []; result: string[] };
   'chars:avatar': { args: [id: string]; result: string | null };
   'chars:install': { args: [paths?: string[]]; result: InstallResult[] };
   'chars:exportCard': { args: [id: string]; result: string | null };

@@ -48,7 +48,7 @@ describe('keys that a service refuses', () => {
     fake.enqueue({ status: 401, body: JSON.stringify({ error: { message: 'Incorrect API key provided' } }) }, isModelsRequest);
     await keyField(page, /^Ключ/).fill(BAD);
     await keyField(page, /^Ключ/).press('Enter');
-    await page.locator('.error-box').getByText('Сервис отклонил ключ доступа. Проверьте API-ключ в настройках.').waitFor();
+    await page.locator('.error-box').getByText('Сервис отклонил этот ключ доступа. Проверьте, что он скопирован целиком, и подключите снова.').waitFor();
     await page.getByText('Сейчас используется: fake-model').waitFor({ state: 'detached' });
     await expect.poll(() => keyField(page, /^Ключ/).inputValue()).toBe(BAD);
     expect(fake.requests.filter(isModelsRequest).at(-1)!.headers.authorization).toBe(`Bearer ${BAD}`);

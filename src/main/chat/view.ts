@@ -1,4 +1,4 @@
-import { damagedChatCopy, getCharacter, getChat, getChronicle, getMemory, getSettings, talkBytes } from '../store/index.js';
+import { chatDamage, getCharacter, getChat, getChronicle, getMemory, getSettings, memoryDamage, talkBytes } from '../store/index.js';
 import { historyStats } from '../recall/index.js';
 import { cardOutfit, worldEnabled, worldView } from '../world/index.js';
 import { fillMacros, fixNameCases } from '../../shared/ruName/index.js';
@@ -7,7 +7,7 @@ import type { MemoryOverview } from '../../shared/types/memoryView.js';
 import { portraitView } from './finish.js';
 import { pendingFor } from './memoryCycle.js';
 import { isBusy, streamingText } from './talk.js';
-import { damagedChat } from './texts.js';
+import { damagedChat, damagedMemory, skippedMessages } from './texts.js';
 
 // What the chat screen and the memory screen are shown of the active persona's conversation.
 
@@ -54,8 +54,8 @@ export function chatView(charId: string): ChatView {
   };
   if (view.busy) view.streaming = streamingText(charId);
   if (chat.memoUpTo) view.memoUpTo = chat.memoUpTo;
-  const copy = damagedChatCopy(charId, pid);
-  if (copy) view.damaged = damagedChat(copy);
+  const damage = chatDamage(charId, pid);
+  if (damage) view.damaged = damage.skipped > 0 ? skippedMessages(damage.skipped, damage.copy) : damagedChat(damage.copy);
   return view;
 }
 
@@ -63,7 +63,7 @@ export function chatView(charId: string): ChatView {
 export async function memoryOverview(charId: string): Promise<MemoryOverview> {
   const pid = getSettings().activePersonaId;
   const stats = await historyStats(charId, pid);
-  return {
+  const overview: MemoryOverview = {
     total: stats.total,
     firstTs: stats.firstTs,
     bytes: talkBytes(charId, pid),
@@ -71,4 +71,7 @@ export async function memoryOverview(charId: string): Promise<MemoryOverview> {
     chronicle: getChronicle(charId, pid),
     pending: pendingFor(charId, pid),
   };
+  const copies = memoryDamage(charId, pid);
+  if (copies.length > 0) overview.damaged = damagedMemory(copies);
+  return overview;
 }

@@ -8,6 +8,8 @@ import { buildOwnCard, cardFileName, installCard } from '../ixcard/index.js';
 import {
   CHARACTER_NOT_FOUND,
   charStats,
+  damagedCharacters,
+  damagedCharacterText,
   deleteCharacter,
   getAvatar,
   getCharacter,
@@ -32,6 +34,7 @@ const pngDataUrl = (png: Buffer | null): string | null => (png ? 'data:image/png
  */
 export function registerCharChannels(): void {
   handle('chars:list', () => listCharacters());
+  handle('chars:damaged', () => damagedCharacters().map(damagedCharacterText));
   handle('chars:avatar', (id) => pngDataUrl(getAvatar(id)));
   handle('chars:install', installFiles);
   handle('chars:exportCard', exportCard);

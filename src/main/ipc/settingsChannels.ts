@@ -2,7 +2,7 @@ import { CLOUD_PROVIDER_ID } from '../../shared/tables/backends.js';
 import type { AppSettings } from '../../shared/types/settings.js';
 import { checkCloudKey } from '../catalog/index.js';
 import { NO_CLOUD_KEY, cloudRefusal } from '../llm/index.js';
-import { getSettings, loadStored, patchSettings, removePersonaData, safeId, saveSettings } from '../store/index.js';
+import { damagedSettingsCopy, damagedSettingsText, getSettings, loadStored, patchSettings, removePersonaData, safeId, saveSettings } from '../store/index.js';
 import { deleteStoriesOf } from '../story/index.js';
 import { applyZoom } from '../window/index.js';
 import { emit, handle } from '../registry/index.js';
@@ -62,6 +62,10 @@ async function refuseWrongCloudKey(next: AppSettings): Promise<void> {
 
 export function registerSettingsChannels(): void {
   handle('settings:get', () => getSettings());
+  handle('settings:damaged', () => {
+    const copy = damagedSettingsCopy();
+    return copy ? damagedSettingsText(copy) : '';
+  });
   handle('settings:save', (next) => saveFromWindow(next));
   handle('settings:setActiveCharacter', (charId) => {
     patchSettings({ activeCharacterId: charId });

@@ -1,6 +1,8 @@
 import { isAbort } from '../net/index.js';
 import { loadedSdk } from './anthropicSdk.js';
 
+/** Claude's refusal of the stored key, for requests made away from the key's field. */
+export const CLAUDE_KEY_REFUSED = 'Claude отклонил API-ключ. Проверьте ключ в настройках.';
 /** The text of a stop; the error carries the name "AbortError" that every layer lets through. */
 export const STOPPED = 'Остановлено';
 
@@ -21,7 +23,7 @@ export function explain(error: unknown): Error {
   const { APIConnectionError, APIError, APIUserAbortError, AuthenticationError, NotFoundError, PermissionDeniedError, RateLimitError } = sdk;
   // The library's abort and connection kinds are also of its general API kind: they go first.
   if (error instanceof APIUserAbortError) return stopped();
-  if (error instanceof AuthenticationError) return new Error('Claude отклонил API-ключ. Проверьте ключ в настройках.');
+  if (error instanceof AuthenticationError) return new Error(CLAUDE_KEY_REFUSED);
   if (error instanceof PermissionDeniedError) return new Error('У этого ключа нет доступа к выбранной модели Claude.');
   if (error instanceof NotFoundError) {
     return new Error('Claude не нашёл такую модель. Выберите модель из списка в настройках.');

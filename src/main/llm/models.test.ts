@@ -97,6 +97,18 @@ describe('the list of a provider', () => {
     expect(getProviderKey('svc')).toBe('sk-stored');
   });
 
+  it.each([
+    ['a typed key', ['svc', 'sk-typed'], 'Сервис отклонил этот ключ доступа. Проверьте, что он скопирован целиком, и подключите снова.'],
+    ['the stored key', ['svc'], 'Сервис отклонил ключ доступа. Проверьте API-ключ в настройках.'],
+  ] as const)('tells a refusal of %s where it can be mended', async (_name, args, expected) => {
+    saveProvider({ id: 'svc', kind: 'openai', baseUrl: openai.baseUrl, model: '', apiKey: 'sk-stored' });
+    openai.enqueue({ status: 401, body: '{"error":{"message":"bad key"}}' }, isModelsRequest);
+    resetRegistryForTests();
+    registerProviderChannels();
+    expect(await invoke('providers:models', [...args])).toEqual({ ok: false, message: `Error invoking remote method 'providers:models': Error: ${expected}` });
+    expect(getProviderKey('svc')).toBe('sk-stored');
+  });
+
   it('reads every page of the Anthropic list for a provider of that kind', async () => {
     saveProvider({ id: 'claude', kind: 'anthropic', baseUrl: anthropic.baseUrl + '/v1', model: '', apiKey: 'sk-ant-good' });
     expect(await listModels('claude')).toEqual(ANTHROPIC_IDS);

@@ -4,13 +4,22 @@ import { connect, explainBroken } from '../net/index.js';
 import { getProviderKey, getSettings } from '../store/index.js';
 import { CLOUD_PROVIDER_ID, LOCAL_PROVIDER_ID } from '../../shared/tables/backends.js';
 import { client, explain } from './anthropic.js';
+import { CLAUDE_KEY_REFUSED } from './anthropicErrors.js';
 import { base, fail, headers } from './openai.js';
+import { KEY_REFUSED } from './openaiFail.js';
 
 // The models a provider offers, for the settings screens to choose from.
 
 export const SAVE_FIRST = 'Сначала сохраните настройки, затем обновите список моделей.';
 /** The cloud's model for service work, which is not offered for choice. */
 const CLOUD_HELPER_MODEL = 'helper';
+
+// A key just typed is checked beside its field (in the settings or the first-run wizard), so its
+// refusal points at what was typed rather than at the settings.
+const TYPED_KEY_REFUSED = new Map([
+  [KEY_REFUSED, 'Сервис отклонил этот ключ доступа. Проверьте, что он скопирован целиком, и подключите снова.'],
+  [CLAUDE_KEY_REFUSED, 'Claude отклонил этот API-ключ. Проверьте, что он скопирован целиком, и подключите снова.'],
+]);
 
 export const UNREADABLE_LIST = 'Сервис прислал непонятный список моделей. Проверьте адрес сервиса.';
 
@@ -26,9 +35,15 @@ export async function listModels(providerId: string, typedKey?: string): Promise
   if (provider.id === CLOUD_PROVIDER_ID) {
     return (aiState().info?.models ?? []).map((m) => m.id).filter((id) => id !== CLOUD_HELPER_MODEL);
   }
-  const key = typeof typedKey === 'string' && typedKey.trim() ? typedKey.trim() : getProviderKey(provider.id);
+  const typed = typeof typedKey === 'string' && typedKey.trim() ? typedKey.trim() : null;
+  const key = typed ?? getProviderKey(provider.id);
   const baseUrl = provider.baseUrl ?? '';
-  return provider.kind === 'anthropic' ? listModelsAnthropic(baseUrl, key) : listModelsOpenAI(baseUrl, key);
+  try {
+    return await (provider.kind === 'anthropic' ? listModelsAnthropic(baseUrl, key) : listModelsOpenAI(baseUrl, key));
+  } catch (error) {
+    const instead = typed === null ? undefined : TYPED_KEY_REFUSED.get((error as Error)?.message);
+    throw instead ? new Error(instead) : error;
+  }
 }
 
 /** The model ids an OpenAI-compatible service lists, in ascending order of their character codes. */

@@ -1,5 +1,7 @@
 import type { Response } from 'undici';
 
+/** A service's refusal of the stored key, for requests made away from the key's field. */
+export const KEY_REFUSED = 'Сервис отклонил ключ доступа. Проверьте API-ключ в настройках.';
 /** How much of a failed answer's body is read before the rest is cancelled. */
 export const ERROR_BODY_BYTES = 64 * 1024;
 /** How much of it is quoted to the user. */
@@ -97,7 +99,7 @@ export async function fail(response: Response, key = ''): Promise<never> {
   if (envelope) throw envelope;
   const status = response.status;
   if (text.trim()) console.error(`[сервис] ответ ${status}: ${hideKey(text, key)}`);
-  if (status === 401 || status === 403) throw new Error('Сервис отклонил ключ доступа. Проверьте API-ключ в настройках.');
+  if (status === 401 || status === 403) throw new Error(KEY_REFUSED);
   const detail = hideKey(cut(bodyDetail(whole), QUOTE_CHARS), key);
   if (status === 404) {
     throw new Error(`Сервис не нашёл модель или адрес (404). Проверьте название модели и адрес.${detail ? ` ${detail}` : ''}`);

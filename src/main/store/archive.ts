@@ -3,6 +3,7 @@ import { open, type FileHandle } from 'node:fs/promises';
 import type { ChatMessage } from '../../shared/types/chat.js';
 import { talkAlive } from './alive.js';
 import { isCharId, setDeleteHooks } from './characters.js';
+import { messageOf } from './messages.js';
 import { archivePath } from './paths.js';
 
 // The archive of a conversation: one message per line, only ever appended to. It can grow
@@ -57,12 +58,12 @@ function sizeOf(file: string): number | null {
 
 const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-/** One archive line as a message, or null for a blank or damaged line. */
+/** One archive line as a message, or null for a blank or damaged line or one that is no message. */
 function parseLine(line: string): ChatMessage | null {
   if (line.length === 0) return null;
   try {
-    const value: unknown = JSON.parse(line);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ChatMessage) : null;
+    // A line knows nothing of its place, so an id made for it comes from its content alone.
+    return messageOf(JSON.parse(line), 0, 0);
   } catch {
     return null;
   }

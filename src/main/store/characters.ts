@@ -7,12 +7,16 @@ import { emptyCard } from '../../shared/tables/index.js';
 import { dataDir } from './dataDir.js';
 import { safeId } from './ids.js';
 import { realFileInside } from './inside.js';
-import { readJson, writeJson } from './json.js';
-import { replaceOwnFile } from './ownFiles.js';
+import { keepDamaged, keepUnusable, readJson, writeJson } from './json.js';
+import { readOwnFile, replaceOwnFile } from './ownFiles.js';
 import { avatarFile, charFile, mediaDir } from './paths.js';
 import { loadStored, patchSettings } from './settings.js';
 
 export const CHARACTER_NOT_FOUND = 'Персонаж не найден.';
+
+/** A character file that cannot be read: it is not listed, and a copy of it is kept. */
+export const damagedCharacterText = (d: DamagedCharacter): string =>
+  `Файл персонажа${d.name ? ` «${d.name}»` : ''} (characters/${d.file}) повреждён и не читается, поэтому персонаж не показан. Его копия сохранена в папке данных: characters/${d.copy}.`;
 
 // Character ids become file and folder names unchanged, so only this form is ever let
 // through: an id from the window or from a record that is anything else is no character.
@@ -45,19 +49,58 @@ const handedOut = (rec: CharacterRecord, dir = dirname(avatarFile(rec.id))): Cha
 const collator = new Intl.Collator('ru');
 const nameOf = (rec: CharacterRecord): string => (typeof rec.data.name === 'string' ? rec.data.name : '');
 
+/** A character file that does not read as a character: its name, the copy kept of it, the name it seems to carry. */
+export interface DamagedCharacter {
+  file: string;
+  copy: string;
+  name: string;
+}
+
 /**
  * Every stored character, sorted by name in Russian order. The id inside a record counts,
  * not its file name; files that do not read as a character are left out.
  */
 export function listCharacters(): CharacterRecord[] {
+  return scanCharacters().records;
+}
+
+/**
+ * The character files that do not read as a character, each kept as a copy
+ * "<name>.bad-<time>" the first time it is met, so that nothing writes over what it held.
+ */
+export function damagedCharacters(): DamagedCharacter[] {
+  return scanCharacters().damaged;
+}
+
+function scanCharacters(): { records: CharacterRecord[]; damaged: DamagedCharacter[] } {
   const dir = join(dataDir(), 'characters');
-  const out: CharacterRecord[] = [];
+  const records: CharacterRecord[] = [];
+  const damaged: DamagedCharacter[] = [];
   for (const name of readdirSync(dir)) {
     if (!name.endsWith('.json')) continue;
-    const rec = readRecord(join(dir, name));
-    if (rec) out.push(handedOut(rec, dir));
+    const file = join(dir, name);
+    const rec = readRecord(file);
+    if (rec) {
+      records.push(handedOut(rec, dir));
+      continue;
+    }
+    const copy = keepDamaged(file) ?? keepUnusable(file);
+    if (copy) damaged.push({ file: name, copy, name: nameIn(file) });
   }
-  return out.sort((a, b) => collator.compare(nameOf(a), nameOf(b)));
+  records.sort((a, b) => collator.compare(nameOf(a), nameOf(b)));
+  damaged.sort((a, b) => a.file.localeCompare(b.file));
+  return { records, damaged };
+}
+
+/** The first "name" a damaged record still shows in its text, or "" (a record starts with its card's name). */
+function nameIn(file: string): string {
+  try {
+    const found = /"name"\s*:\s*("(?:[^"\\\n]|\\.)*")/.exec(readOwnFile(file).toString('utf8'));
+    const name = found ? (JSON.parse(found[1]!) as unknown) : '';
+    return typeof name === 'string' ? name.trim() : '';
+  } catch {
+    return '';
+  }
 }
 
 /**

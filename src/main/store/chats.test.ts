@@ -4,7 +4,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../shared/types/chat.js';
 import type { ChatRecord } from '../../shared/types/chatRecord.js';
 import { appendArchive, dropArchiveCache, readArchive } from './archive.js';
-import { appendChatMessage, damagedChatCopy, getChat, readChatFile, readChatShared, saveChat, startChat } from './chats.js';
+import { appendChatMessage, chatDamage, getChat, readChatFile, readChatShared, saveChat, startChat } from './chats.js';
 import { chatPath } from './paths.js';
 import { msg, msgs, setPersonas, storeCharacter, useTempData } from '../../../test/support/main/store/talkFixtures.js';
 
@@ -65,13 +65,13 @@ describe('opening a conversation', () => {
     expect(getChat('hero01').messages).toEqual([]);
     expect(copies()).toHaveLength(1);
     expect(readFileSync(join(tmp.data('chats'), copies()[0]!), 'utf8')).toBe('{"messages": [{"id": "m1", "role": "user", "cont');
-    expect(damagedChatCopy('hero01')).toBe(copies()[0]);
+    expect(chatDamage('hero01')?.copy).toBe(copies()[0]);
     getChat('hero01');
     saveChat('hero01', { messages: msgs(1, 1) });
     expect(copies()).toHaveLength(1);
-    expect(damagedChatCopy('hero01')).toBeNull();
+    expect(chatDamage('hero01')?.copy ?? null).toBeNull();
     expect(ids(getChat('hero01').messages)).toEqual(['m1']);
-    expect(damagedChatCopy('hero01')).toBeNull();
+    expect(chatDamage('hero01')?.copy ?? null).toBeNull();
   });
 });
 
@@ -149,10 +149,10 @@ describe('reading a conversation again', () => {
     const good = readFileSync(chatPath('hero01'));
     writeFileSync(chatPath('hero01'), '{"messages": [');
     expect(readChatShared('hero01')!.messages).toEqual([]);
-    expect(damagedChatCopy('hero01')).toMatch(/^hero01__p-ira\.json\.bad-/);
+    expect(chatDamage('hero01')?.copy ?? null).toMatch(/^hero01__p-ira\.json\.bad-/);
     writeFileSync(chatPath('hero01'), good);
     expect(ids(readChatShared('hero01')!.messages)).toEqual(['m1']);
-    expect(damagedChatCopy('hero01')).toBeNull();
+    expect(chatDamage('hero01')?.copy ?? null).toBeNull();
   });
 
   it('appends to the file as it stands, and shares exactly what the file holds', () => {

@@ -7,7 +7,8 @@ import { talkAlive } from './alive.js';
 import { appendArchive } from './archive.js';
 import { getCharacter, isCharId } from './characters.js';
 import { chatText, forgetChat, rememberChat, shareRecord } from './chatCache.js';
-import { jsonText, keepDamaged, parseJsonOf, writeJson, writeJsonBytes } from './json.js';
+import { jsonText, keepDamaged, keepUnusable, parseJsonOf, writeJson, writeJsonBytes } from './json.js';
+import { messagesOf } from './messages.js';
 import { chatPath } from './paths.js';
 import { loadStored } from './settings.js';
 import { isObject } from '../../shared/isObject.js';
@@ -15,20 +16,26 @@ import { isObject } from '../../shared/isObject.js';
 // The live conversation of one character and persona: the chat file, which every part of
 // the conversation engine reads, changes and writes whole, in one synchronous step.
 
-/** A chat file's content as a record whose `messages` is always a list. */
-function asChat(raw: unknown): ChatRecord {
-  if (!isObject(raw)) return { messages: [] };
-  const messages = Array.isArray(raw.messages) ? raw.messages.filter(isObject) : [];
-  return { ...(raw as Partial<ChatRecord>), messages: messages as unknown as ChatMessage[] };
+/** A chat file's content as a record whose `messages` is always a list of usable messages. */
+function asChat(raw: unknown): { chat: ChatRecord; skipped: number } {
+  if (!isObject(raw)) return { chat: { messages: [] }, skipped: 0 };
+  const { messages, skipped } = messagesOf(raw.messages);
+  return { chat: { ...(raw as Partial<ChatRecord>), messages }, skipped };
 }
 
-// The copy kept of each chat file found damaged, by path, until the file reads again.
-const damagedChats = new Map<string, string>();
+/** What is wrong with a chat file as last read: the copy kept of it, and the entries left out (0: it did not parse). */
+export interface ChatDamage {
+  copy: string;
+  skipped: number;
+}
+
+// The damage of each chat file found damaged, by path, until the file reads whole again or is written.
+const damagedChats = new Map<string, ChatDamage>();
 
 /**
  * The chat file as it stands, or null when there is none. A file that does not parse has no
- * messages; a copy of it is kept at once, so that the damage is on record before anything
- * writes over it.
+ * messages, and entries that cannot be messages are left out; a copy of such a file is kept
+ * at once, so that the damage is on record before anything writes over it.
  */
 export function readChatFile(charId: string, personaId?: string): ChatRecord | null {
   return readChat(charId, personaId, false);
@@ -52,28 +59,27 @@ function readChat(charId: string, personaId: string | undefined, shared: boolean
     return null;
   }
   const entry = chatText(file);
-  if (shared && entry?.shared) {
-    damagedChats.delete(file);
-    return entry.shared as ChatRecord;
-  }
+  // The shared record was made from these very bytes, so what was found wrong then still holds.
+  if (shared && entry?.shared) return entry.shared as ChatRecord;
   // `undefined` is never a parsed value: it marks a file that is unreadable or not JSON.
   const raw = entry ? parseJsonOf<unknown>(file, entry.text, undefined) : undefined;
   if (raw === undefined) {
     forgetChat(file);
     const copy = keepDamaged(file);
-    if (copy) damagedChats.set(file, copy);
+    if (copy) damagedChats.set(file, { copy, skipped: 0 });
     else damagedChats.delete(file);
-    return asChat(raw);
+    return { messages: [] };
   }
-  damagedChats.delete(file);
-  return shared ? shareRecord(entry!, asChat(raw)) : asChat(raw);
+  const { chat, skipped } = asChat(raw);
+  const unusable = skipped > 0 || !isObject(raw) || !Array.isArray(raw.messages);
+  const copy = unusable ? keepUnusable(file) : null;
+  if (copy) damagedChats.set(file, { copy, skipped });
+  else damagedChats.delete(file);
+  return shared ? shareRecord(entry!, chat) : chat;
 }
 
-/**
- * The file name of the copy kept of the conversation's chat file, while the file as last read
- * was damaged; null otherwise.
- */
-export function damagedChatCopy(charId: string, personaId?: string): string | null {
+/** What was found wrong with the conversation's chat file as last read; null when nothing. */
+export function chatDamage(charId: string, personaId?: string): ChatDamage | null {
   if (!isCharId(charId)) return null;
   return damagedChats.get(chatPath(charId, personaId)) ?? null;
 }

@@ -4,7 +4,7 @@ export { dataDir, FIXED_DIRS } from './dataDir.js';
 export { safeId } from './ids.js';
 export { realFileInside } from './inside.js';
 export { removeWriteLeftovers } from './leftovers.js';
-export { readJson, writeJson, writeTextAtomic, jsonText, renameWithRetry } from './json.js';
+export { readJson, writeJson, writeTextAtomic, jsonText, renameWithRetry, keepDamaged, keepUnusable } from './json.js';
 export {
   settingsFile,
   charFile,
@@ -31,13 +31,18 @@ export {
   decrypt,
   KEY_NOT_PROTECTABLE,
   KEY_NOT_READABLE,
+  damagedSettingsCopy,
+  damagedSettingsText,
 } from './settings.js';
+export { setStoryOwners } from './personaOwners.js';
 export { emptyPersona, withPersonas, DEFAULT_USER_NAME, describePersona } from './personas.js';
 export {
   CHARACTER_NOT_FOUND,
   isCharId,
   emptyCard,
   listCharacters,
+  damagedCharacters,
+  damagedCharacterText,
   getCharacter,
   createCharacter,
   updateCharacterData,
@@ -50,8 +55,9 @@ export {
 } from './characters.js';
 export { portraitPng, UNREADABLE_PICTURE, getAvatar, setPersonaAvatar, getPersonaAvatar } from './avatars.js';
 export type { PortraitLimit } from './avatars.js';
+export type { DamagedCharacter } from './characters.js';
 export { talkAlive } from './alive.js';
-export { appendChatMessage, getChat, getChatShared, saveChat, startChat, readChatFile, readChatShared, damagedChatCopy } from './chats.js';
+export { appendChatMessage, getChat, getChatShared, saveChat, startChat, readChatFile, readChatShared, chatDamage } from './chats.js';
 export { readArchive, appendArchive, archivePage, firstArchived, dropArchiveCache } from './archive.js';
 export {
   SAVED_TALK_GONE,
@@ -65,6 +71,6 @@ export {
   talkBytes,
 } from './savedTalks.js';
 export { getTune, saveTune } from './tunes.js';
-export { getMemory, saveMemory, getChronicle, saveChronicle } from './memoryFiles.js';
+export { getMemory, saveMemory, getChronicle, saveChronicle, memoryDamage } from './memoryFiles.js';
 export { charStats, personaFiles, personaStats, removePersonaData } from './personaData.js';
 export { clearWriteLeftovers, listCharactersOnce } from './startup.js';

@@ -75,6 +75,20 @@ const keptCopies = new Map<string, { size: number; mtimeMs: number; copy: string
  * an equal copy beside it), give the copy already kept.
  */
 export function keepDamaged(file: string): string | null {
+  return keepCopy(file, true);
+}
+
+/**
+ * Keeps a copy "<name>.bad-<time>" of a file that parses but holds something the program
+ * cannot use (a record of the wrong form, entries it leaves out), before anything writes
+ * over it; gives the copy's file name, or null when the file cannot be read. Like
+ * `keepDamaged`, the same content is copied once.
+ */
+export function keepUnusable(file: string): string | null {
+  return keepCopy(file, false);
+}
+
+function keepCopy(file: string, unlessParses: boolean): string | null {
   let bytes: Buffer;
   let stat: { size: number; mtimeMs: number };
   try {
@@ -85,12 +99,14 @@ export function keepDamaged(file: string): string | null {
   } catch {
     return null; // a write reports a file it cannot replace
   }
-  try {
-    JSON.parse(bytes.toString('utf8'));
-    knownGood.add(file);
-    return null;
-  } catch {
-    knownGood.delete(file);
+  if (unlessParses) {
+    try {
+      JSON.parse(bytes.toString('utf8'));
+      knownGood.add(file);
+      return null;
+    } catch {
+      knownGood.delete(file);
+    }
   }
   const copy = equalCopy(file, bytes) ?? makeCopy(file, bytes);
   keptCopies.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, copy });

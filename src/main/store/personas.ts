@@ -6,6 +6,9 @@ export { describePersona } from '../../shared/tables/index.js';
 /** The user's name whenever the active persona has none. */
 export const DEFAULT_USER_NAME = 'Друг';
 
+/** The name of a persona found by its files after the settings lost its name. */
+export const UNNAMED_PERSONA = 'Без имени';
+
 /** A new persona with a random id, the given name and every text empty. */
 export function emptyPersona(name: string): Persona {
   return { id: randomUUID(), name, about: '', appearance: '', outfit: '', personality: '', extra: '' };

@@ -54,9 +54,9 @@ describe('the summary of a conversation', () => {
       { messages: 4, fromTs: 1001, toTs: 1004, last: 'а вот и я' },
     ],
     [
-      'the last text of any role when no user message has one',
+      'the last text of any role when no user message has one, a time that is none read as the one before',
       { messages: [msg(1, 'user', ''), msg(2, 'assistant', 'да'), { ...msg(3, 'assistant', ''), ts: 'x' }] },
-      { messages: 3, fromTs: 1001, toTs: 0, last: 'да' },
+      { messages: 3, fromTs: 1001, toTs: 1002, last: 'да' },
     ],
   ])('with %s', (_, chat, want) => {
     if (chat) saveChat(C, chat as never);

@@ -6,7 +6,8 @@ import { dropArchiveCache, firstArchived } from './archive.js';
 import { countOf, readChatFile } from './chats.js';
 import { isCharId } from './characters.js';
 import { safeId } from './ids.js';
-import { readJson, renameWithRetry, writeJson } from './json.js';
+import { keepDamaged, keepUnusable, readJson, renameWithRetry, writeJson } from './json.js';
+import { isObject } from '../../shared/isObject.js';
 import { archivePath, chatPath, chroniclePath, memoryPath, savesDir } from './paths.js';
 
 // Shelving a whole conversation (chat file, archive, memory facts, chronicle) into a saved
@@ -137,13 +138,40 @@ export function listSavedTalks(charId: string, persona?: string): SavedTalk[] {
   }
   const out: SavedTalk[] = [];
   for (const name of names) {
-    const info = readJson<unknown>(join(root, name, 'info.json'), null);
-    if (typeof info !== 'object' || info === null || Array.isArray(info)) continue;
-    out.push({ ...(info as SavedTalk), id: name });
+    const file = join(root, name, 'info.json');
+    const info = readJson<unknown>(file, null);
+    if (isObject(info)) {
+      const { damaged: _damaged, ...rest } = info;
+      out.push({ ...(rest as unknown as SavedTalk), ...figuresOf(info, name), id: name });
+      continue;
+    }
+    // A summary that cannot be read does not hide the talk it describes: it can still be restored.
+    if (!existsSync(file) || !talkFiles(charId, persona).some((f) => existsSync(join(root, name, f.name)))) continue;
+    const copy = keepDamaged(file) ?? keepUnusable(file);
+    const talk: SavedTalk = { ...figuresOf({}, name), id: name };
+    if (copy) talk.damaged = damagedSavedTalk(copy);
+    out.push(talk);
   }
-  const at = (t: SavedTalk): number => (typeof t.savedAt === 'number' ? t.savedAt : 0);
-  return out.sort((a, b) => at(b) - at(a));
+  return out.sort((a, b) => b.savedAt - a.savedAt);
 }
+
+const numOr = (v: unknown, or: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : or);
+
+/** The figures of a saved talk as numbers and a text whatever its summary holds; the time of shelving from the save id. */
+function figuresOf(info: Record<string, unknown>, id: string): Omit<SavedTalk, 'id'> {
+  const fromId = Date.parse(id.replace(/^(\d{4}-\d{2}-\d{2}T\d{2})-(\d{2})-(\d{2})-(\d{3})Z$/, '$1:$2:$3.$4Z'));
+  return {
+    savedAt: numOr(info.savedAt, Number.isFinite(fromId) ? fromId : 0),
+    messages: countOf(info.messages),
+    fromTs: numOr(info.fromTs, 0),
+    toTs: numOr(info.toTs, 0),
+    last: typeof info.last === 'string' ? info.last : '',
+  };
+}
+
+/** A saved talk whose summary file cannot be read; `copy` keeps that file as it was. */
+export const damagedSavedTalk = (copy: string): string =>
+  `Описание этого сохранённого диалога повреждено, поэтому число сообщений и даты неизвестны; сам диалог можно вернуть. Копия описания сохранена рядом с ним: ${copy}.`;
 
 /** The summed size in bytes of the conversation's chat file, archive, facts and chronicle. */
 export function talkBytes(charId: string, personaId?: string): number {

@@ -12,6 +12,7 @@ import {
   loadStored,
   patchSettings,
   saveSettings,
+  damagedSettingsCopy,
 } from './settings.js';
 
 let root: string;
@@ -267,5 +268,71 @@ describe('a key never appears in the clear', () => {
     expect(getSettings().providers[3]!.hasKey).toBe(true);
     saveSettings({ ...getSettings(), providers: getSettings().providers.map((p) => (p.id === id ? { ...p, apiKey: 'sk-new' } : p)) });
     expect(getProviderKey(id)).toBe('sk-new');
+  });
+});
+
+describe('a damaged settings file', () => {
+  const talk = (name: string) => writeFileSync(join(dataDir(), 'chats', name), JSON.stringify({ messages: [] }));
+  const copies = () => readdirSync(dataDir()).filter((n) => n.startsWith('settings.json.bad-'));
+
+  it('is rebuilt from its readable part: whole services keep their keys, personas with files come back unnamed, no wizard', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ira = { ...emptyPersona('Ира'), id: 'p-ira' };
+    const record = {
+      activePersonaId: 'p-ira',
+      activeProviderId: 'svc1',
+      onboarded: false,
+      providers: [
+        { id: 'svc1', name: 'Первый', kind: 'openai', baseUrl: 'http://a', model: 'm', keyEnc: 'plain:' + Buffer.from('key-1').toString('base64') },
+        { id: 'svc2', name: 'Второй', kind: 'openai', baseUrl: 'http://b', model: 'm', keyEnc: 'plain:' + Buffer.from('key-2').toString('base64') },
+      ],
+      personas: [ira, { ...emptyPersona('Макс'), id: 'p-max' }],
+    };
+    const text = JSON.stringify(record, null, 2);
+    const cut = text.slice(0, text.indexOf('"Макс"') - 20);
+    writeStored(cut);
+    talk('lira__p-ira.json');
+    talk('lira__p-max.json');
+    writeFileSync(join(dataDir(), 'memory', 'oleg__p-old.chronicle.json'), '{}');
+
+    const s = loadStored();
+    expect(s.providers.map((p) => p.id)).toEqual(['svc1', 'svc2']);
+    expect(getProviderKey('svc2')).toBe('key-2');
+    expect(s.activeProviderId).toBe('svc1');
+    expect(s.personas.map((p) => [p.id, p.name]).sort()).toEqual([['p-ira', 'Ира'], ['p-max', 'Без имени'], ['p-old', 'Без имени']]);
+    expect(s.activePersonaId).toBe('p-ira');
+    expect(s.onboarded).toBe(true);
+    expect(copies()).toHaveLength(1);
+    expect(readFileSync(join(dataDir(), copies()[0]!), 'utf8')).toBe(cut);
+    expect(damagedSettingsCopy()).toBe(copies()[0]);
+    expect(loadStored().personas).toEqual(s.personas);
+  });
+
+  it.each([
+    ['not an object', '[1, 2]'],
+    ['personas that are not a list', JSON.stringify({ personas: 'Ира', providers: [] })],
+    ['providers that are not a list', JSON.stringify({ providers: 5 })],
+  ])('that parses but is %s is kept as a copy before it is replaced', (_, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    writeStored(text);
+    talk('lira__p-ira.json');
+    const s = loadStored();
+    expect(s.personas.map((p) => p.id)).toContain('p-ira');
+    expect(copies().map((n) => readFileSync(join(dataDir(), n), 'utf8'))).toEqual([text]);
+  });
+
+  it('keeps the wizard for a damaged file in a folder without conversations', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    writeStored('{"userName": "Вася", "onboa');
+    const s = loadStored();
+    expect(s.onboarded).toBe(false);
+    expect(s.userName).toBe('Вася');
+  });
+
+  it('is written single values first, then the services with their keys, then the personas', () => {
+    patchSettings({ onboarded: true });
+    const keys = Object.keys(stored());
+    expect(keys.indexOf('onboarded')).toBeLessThan(keys.indexOf('providers'));
+    expect(keys.indexOf('providers')).toBeLessThan(keys.indexOf('personas'));
   });
 });

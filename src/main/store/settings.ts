@@ -8,9 +8,13 @@ import type {
   StoredProvider,
   StoredSettings,
 } from '../../shared/types/settings.js';
-import { readJson, writeJson } from './json.js';
+import { keepDamaged, keepUnusable, readJson, writeJson } from './json.js';
+import { safeId } from './ids.js';
+import { hasConversations, personaIdsOnDisk } from './personaOwners.js';
+import { readablePart } from './readablePart.js';
+import { readOwnFile } from './ownFiles.js';
 import { settingsFile } from './paths.js';
-import { DEFAULT_USER_NAME, emptyPersona, withPersonas } from './personas.js';
+import { DEFAULT_USER_NAME, UNNAMED_PERSONA, emptyPersona, withPersonas } from './personas.js';
 import { isObject } from '../../shared/isObject.js';
 
 export const KEY_NOT_PROTECTABLE =
@@ -56,25 +60,34 @@ export function defaultSettings(): StoredSettings {
  * Whenever the result had to get ids that the file does not hold (no file, a file that does
  * not parse, no usable persona or provider list), it is written at once: otherwise every read
  * would make new random ids, the active persona would change from read to read and its
- * conversations would seem to vanish. json.ts keeps an unparsable file as "<name>.bad-<time>"
- * before it is replaced.
+ * conversations would seem to vanish. A damaged file is first kept as "<name>.bad-<time>",
+ * and what can still be read of it is kept (`recovered`).
  */
 export function loadStored(): StoredSettings {
   const file = settingsFile();
   const unread = {};
   const raw = readJson<unknown>(file, unread);
   if (raw === unread) {
-    const defaults = defaultSettings();
-    if (existsSync(file) && !canRead(file)) {
-      // Neither parsed nor kept as a copy: leave it for the user rather than replace it.
-      console.error('[настройки] файл настроек не открывается; до сохранения действуют настройки по умолчанию');
+    if (!existsSync(file)) {
+      const defaults = defaultSettings();
+      writeSettings(file, defaults);
       return defaults;
     }
-    if (existsSync(file)) console.error('[настройки] файл настроек повреждён; записаны настройки по умолчанию');
-    writeJson(file, defaults);
-    return defaults;
+    if (!canRead(file)) {
+      // Neither parsed nor kept as a copy: leave it for the user rather than replace it.
+      console.error('[настройки] файл настроек не открывается; до сохранения действуют настройки по умолчанию');
+      return defaultSettings();
+    }
+    let text = '';
+    try {
+      text = readOwnFile(file).toString('utf8');
+    } catch {
+      // a file the store does not open as its own has nothing to give
+    }
+    return recovered(file, keepDamaged(file), readablePart(text));
   }
-  const stored = isObject(raw) ? raw : {};
+  if (unusable(raw)) return recovered(file, keepUnusable(file), raw);
+  const stored = raw as Record<string, unknown>;
   const fresh = defaultSettings();
   const providers = Array.isArray(stored.providers) ? stored.providers.filter(isObject) : fresh.providers;
   // A record without a persona list gets its one persona named from its own `userName`.
@@ -82,8 +95,77 @@ export function loadStored(): StoredSettings {
   // withPersonas keeps stored persona objects as they are, so a first persona that is not
   // one of the stored ones was just made.
   const madePersona = !(Array.isArray(stored.personas) && stored.personas.includes(record.personas[0]));
-  if (madePersona || providers === fresh.providers) writeJson(file, record);
+  if (madePersona || providers === fresh.providers) writeSettings(file, record);
   return record;
+}
+
+/** A record that parses but cannot be the settings: not an object, or a persona or provider list that is none. */
+function unusable(raw: unknown): boolean {
+  if (!isObject(raw)) return true;
+  if (raw.providers !== undefined && !Array.isArray(raw.providers)) return true;
+  if (raw.personas === undefined) return false;
+  // An empty list is a record without personas; a list of which nothing is a persona is damage.
+  return !Array.isArray(raw.personas) || (raw.personas.length > 0 && withPersonas({ personas: raw.personas }).personas[0] !== raw.personas[0]);
+}
+
+/** A settings file was found damaged and rebuilt from what could be read; `copy` keeps it as it was. */
+export const damagedSettingsText = (copy: string): string =>
+  `Файл настроек был повреждён. Восстановлено то, что удалось прочитать, – проверьте образы и подключение к нейросети. Копия повреждённого файла сохранена в папке данных: ${copy}.`;
+
+// The copy kept of the settings file found damaged in this run of the program.
+let damagedCopy: string | null = null;
+
+/** The file name of the copy kept of a damaged settings file in this run; null when none was found. */
+export function damagedSettingsCopy(): string | null {
+  return damagedCopy;
+}
+
+/**
+ * The settings rebuilt from a damaged file: what could be read of it over the defaults, the
+ * personas that own conversations, memory or stories on disk (by id, "Без имени" where the
+ * file no longer names them), and no first-run wizard for a data folder that holds
+ * conversations. Written at once, so that the ids stay; the damaged file was kept as `copy`.
+ */
+function recovered(file: string, copy: string | null, part: unknown): StoredSettings {
+  const read = isObject(part) ? part : {};
+  const fresh = defaultSettings();
+  const providers = Array.isArray(read.providers) ? read.providers.filter(isObject) : fresh.providers;
+  const listed = withPersonas({ personas: read.personas }).personas;
+  const kept = Array.isArray(read.personas) && read.personas.includes(listed[0]) ? listed : [];
+  const keys = new Set(kept.map((p) => safeId(p.id)));
+  const found = personaIdsOnDisk()
+    .filter((id) => !keys.has(safeId(id)))
+    .map((id) => ({ ...emptyPersona(UNNAMED_PERSONA), id }));
+  const personas = [...kept, ...found];
+  const record = withPersonas({
+    ...fresh,
+    ...read,
+    providers,
+    // With no persona left at all, the one made is named from the record's own `userName`.
+    personas: personas.length > 0 ? personas : undefined,
+    activePersonaId: typeof read.activePersonaId === 'string' ? read.activePersonaId : personas[0]?.id,
+  }) as StoredSettings;
+  if (record.onboarded !== true && hasConversations()) record.onboarded = true;
+  console.error(`[настройки] файл настроек повреждён; восстановлено то, что удалось прочитать${copy ? `, копия: ${copy}` : ''}`);
+  writeSettings(file, record);
+  if (copy) damagedCopy = copy;
+  return record;
+}
+
+/**
+ * Writes the record with its single values first, then the services with their keys, then
+ * the personas, then the option groups: a file cut short by a crash or a full disk then
+ * still holds what cannot be found again elsewhere. Personas come back from their files by
+ * id, the option groups have defaults; a lost key is gone.
+ */
+function writeSettings(file: string, record: object): void {
+  const ordered: Record<string, unknown> = {};
+  const single = (v: unknown) => v === null || typeof v !== 'object';
+  for (const [k, v] of Object.entries(record)) if (single(v)) ordered[k] = v;
+  if ('providers' in record) ordered.providers = record.providers;
+  if ('personas' in record) ordered.personas = record.personas;
+  for (const [k, v] of Object.entries(record)) if (!(k in ordered)) ordered[k] = v;
+  writeJson(file, ordered);
 }
 
 function canRead(file: string): boolean {
@@ -119,7 +201,7 @@ export function saveSettings(next: Partial<AppSettings>): AppSettings {
     ? sent.providers.filter(isObject).map((p) => storedProvider(p, stored.providers))
     : stored.providers;
   const { userName: _userName, providers: _providers, ...rest } = sent;
-  writeJson(settingsFile(), withPersonas({ ...stored, ...rest, providers }));
+  writeSettings(settingsFile(), withPersonas({ ...stored, ...rest, providers }));
   return getSettings();
 }
 
@@ -148,7 +230,7 @@ export function patchSettings(patch: Partial<Omit<AppSettings, 'providers' | 'us
     string,
     unknown
   >;
-  writeJson(settingsFile(), withPersonas({ ...stored, ...rest }));
+  writeSettings(settingsFile(), withPersonas({ ...stored, ...rest }));
 }
 
 /** The plain key of a provider, or "" when there is no such provider or it has no key. */

@@ -1,9 +1,10 @@
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
+import { isObject } from '../../shared/isObject.js';
 import { tuneFilled } from '../../shared/tables/index.js';
 import type { CharTune } from '../../shared/types/tune.js';
 import { talkAlive } from './alive.js';
 import { isCharId } from './characters.js';
-import { readJson, writeJson } from './json.js';
+import { keepDamaged, keepUnusable, readJson, writeJson } from './json.js';
 import { tunePath } from './paths.js';
 
 // A character's adjustments for one persona. The tune belongs to the pair, not to one
@@ -12,8 +13,12 @@ import { tunePath } from './paths.js';
 /** The stored tune, or an empty one when there is none or it cannot be read. */
 export function getTune(charId: string, personaId?: string): CharTune {
   if (!isCharId(charId)) return {};
-  const tune = readJson<unknown>(tunePath(charId, personaId), {});
-  return typeof tune === 'object' && tune !== null && !Array.isArray(tune) ? (tune as CharTune) : {};
+  const file = tunePath(charId, personaId);
+  const tune = readJson<unknown>(file, {});
+  if (isObject(tune)) return tune as CharTune;
+  // Not a tune at all: kept as a copy before a save writes over it.
+  keepUnusable(file);
+  return {};
 }
 
 /**
@@ -23,7 +28,10 @@ export function getTune(charId: string, personaId?: string): CharTune {
 export function saveTune(charId: string, tune: CharTune, personaId?: string): void {
   if (!isCharId(charId)) return;
   if (!tuneFilled(tune)) {
-    rmSync(tunePath(charId, personaId), { force: true });
+    // A tune file that cannot be read is kept as a copy: clearing the tune must not erase it unseen.
+    const file = tunePath(charId, personaId);
+    if (existsSync(file) && !isObject(readJson<unknown>(file, null))) keepDamaged(file) ?? keepUnusable(file);
+    rmSync(file, { force: true });
     return;
   }
   if (talkAlive(charId, personaId)) writeJson(tunePath(charId, personaId), tune);

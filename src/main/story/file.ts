@@ -1,11 +1,11 @@
 import { mkdirSync, readFileSync } from 'node:fs';
-import { readJson, writeJson } from '../store/index.js';
+import { keepDamaged, keepUnusable, readJson, writeJson } from '../store/index.js';
 import { emit } from '../registry/index.js';
 import { isObject } from '../../shared/isObject.js';
 import type { Story } from '../../shared/types/story.js';
 import { dirOf, fileOf, root } from './paths.js';
 import { completeSetup } from './setup.js';
-import { STORY_DAMAGED } from './texts.js';
+import { damagedStory, STORY_DAMAGED } from './texts.js';
 
 // One file per story, "story.json" in the story's folder, UTF-8 JSON with one-space
 // indentation. It is replaced whole (a temporary file, then one rename), so a crash never
@@ -26,16 +26,21 @@ function missing(id: string): Error {
 
 /**
  * The story as its file holds it, its setup completed from the defaults. Fails with the file
- * system's or the parser's error when the file is missing or is not JSON.
+ * system's error when the file is missing, and with a Russian sentence naming the copy kept
+ * of it when the file is not a story.
  */
 export function loadStory(id: string): Story {
   const file = fileOf(id);
   if (!file) throw missing(id);
-  let value = readJson<unknown>(file, UNREAD);
-  // The store's reader gives no reason for a failure: read again for the error itself.
-  if (value === UNREAD) value = JSON.parse(readFileSync(file, 'utf8')) as unknown;
-  // What the list would not show as a story is no story to work on either.
-  if (!isObject(value) || !isObject(value.state)) throw new Error(STORY_DAMAGED);
+  const value = readJson<unknown>(file, UNREAD);
+  // The store's reader gives no reason for a failure: a missing file fails as the file
+  // system says; a file that is there but is no story fails in Russian, naming the copy
+  // kept of it, as the list shows it.
+  if (value === UNREAD) readFileSync(file);
+  if (!isObject(value) || !isObject(value.state)) {
+    const copy = keepDamaged(file) ?? keepUnusable(file);
+    throw new Error(copy ? damagedStory(id, copy) : STORY_DAMAGED);
+  }
   const story = value as unknown as Story;
   // The folder names the story: an id written in the file that says otherwise would send
   // this story's turns, events and saves to another one.

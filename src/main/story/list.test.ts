@@ -51,9 +51,9 @@ describe('story files', () => {
 
   it.each([
     ['a missing file', 'nope', 'ENOENT'],
-    ['a damaged file', 'bad', 'JSON'],
-    ['a file without a state', 'stateless', 'Файл истории повреждён.'],
-  ])('reading %s fails with the reader’s error', (_, id, message) => {
+    ['a damaged file', 'bad', /^Файл этой истории повреждён .* stories\/bad\/story\.json\.bad-/],
+    ['a file without a state', 'stateless', /^Файл этой истории повреждён .* stories\/stateless\/story\.json\.bad-/],
+  ])('reading %s fails with the file system’s error or a Russian sentence naming the copy kept', (_, id, message) => {
     mkdirSync(join(root(), 'bad'), { recursive: true });
     writeFileSync(join(root(), 'bad', 'story.json'), '{"id": "bad", ');
     writeStoryFile({ id: 'stateless', turns: [] });
@@ -78,7 +78,7 @@ describe('the story list', () => {
     expect(storyCounts()).toEqual(new Map([['p1', 2], ['p2', 1]]));
   });
 
-  it('skips stray files, folders without a story, damaged files, files without a state and odd names', () => {
+  it('skips stray files, folders without a story and odd names, and lists damaged files as damaged under the persona they name', () => {
     writeStoryFile(storyRecord({ id: 'good' }));
     writeFileSync(join(root(), 'stray.txt'), 'x');
     mkdirSync(join(root(), 'empty'));
@@ -86,8 +86,19 @@ describe('the story list', () => {
     writeFileSync(join(root(), 'damaged', 'story.json'), '{');
     const { state: _s, ...stateless } = storyRecord({ id: 'nostate' });
     writeStoryFile(stateless as never, 'nostate');
+    const theirs = JSON.stringify(storyRecord({ id: 'theirs' }, 'p2'), null, 1);
+    mkdirSync(join(root(), 'theirs'));
+    writeFileSync(join(root(), 'theirs', 'story.json'), theirs.slice(0, theirs.indexOf('"state"')));
     writeStoryFile(storyRecord({ id: 'a b' }), 'a b');
-    expect(listStories('p1').map((s) => s.id)).toEqual(['good']);
+    const listed = listStories('p1');
+    expect(listed.map((s) => [s.id, !!s.damaged]).sort()).toEqual([['damaged', true], ['good', false], ['nostate', true]]);
+    for (const id of ['damaged', 'nostate']) {
+      const copies = readdirSync(join(root(), id)).filter((n) => n.startsWith('story.json.bad-'));
+      expect(copies).toHaveLength(1);
+      expect(listed.find((s) => s.id === id)?.damaged).toContain(`stories/${id}/${copies[0]}`);
+    }
+    expect(listStories('p2').map((s) => s.id).sort()).toEqual(['damaged', 'theirs']);
+    expect(readdirSync(join(root(), 'damaged')).filter((n) => n.startsWith('story.json.bad-'))).toHaveLength(1);
   });
 
   it('deleting a persona’s stories leaves the others’, and does nothing for a persona without any', async () => {

@@ -12,3 +12,7 @@ export const UNKNOWN_MEMORY_LIST = 'В памяти истории нет так
 export const UNTITLED = 'Без названия';
 export const DEFAULT_HERO = 'Герой';
 export const STORY_DAMAGED = 'Файл истории повреждён.';
+
+/** A story file that cannot be read, listed so that it does not vanish; `copy` is the copy kept of it. */
+export const damagedStory = (id: string, copy: string): string =>
+  `Файл этой истории повреждён и не читается, поэтому её нельзя открыть. Его копия сохранена в папке данных: stories/${id}/${copy}.`;

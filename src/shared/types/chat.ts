@@ -110,4 +110,6 @@ export interface SavedTalk {
   toTs: number;
   /** An excerpt of the last user message with text (else of the last message with text). */
   last: string;
+  /** Set when the talk's summary file cannot be read: the sentence saying so, naming the copy kept of it. */
+  damaged?: string;
 }

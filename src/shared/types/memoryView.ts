@@ -13,6 +13,8 @@ export interface MemoryOverview {
   chronicle: Chronicle;
   /** Text messages of the live file that memory has not digested yet. */
   pending: number;
+  /** Set when a memory file could not be read whole: the sentence saying so, naming the copy kept of it. */
+  damaged?: string;
 }
 
 /** One hit of the history search. */

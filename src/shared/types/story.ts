@@ -131,4 +131,9 @@ export interface StorySummary {
   progress: number;
   ended: boolean;
   updatedAt: number;
+  /**
+   * Set when the story's file cannot be read: the sentence telling the user so, naming the
+   * copy kept of it. Such a story cannot be opened; `title` is what its text still shows.
+   */
+  damaged?: string;
 }

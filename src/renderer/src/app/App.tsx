@@ -7,7 +7,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { frameData, load, loadUpdates, save } from '../state/frameData';
 import { go, nav, openChat, openEdit, openPage, settleActive, type View } from './nav';
 import { Rail } from './Rail';
-import { Banner, SCREENS, Wizard, type FrameProps } from './screens';
+import { Banner, SCREENS, SettingsNotice, Wizard, type FrameProps } from './screens';
 import { useStore } from '../state/store';
 import { focusLost } from '../ui/layers';
 import { TEST_CRASH_EVENT, onTestCrash, useTestCrash } from './testHooks';
@@ -36,7 +36,14 @@ export function App() {
   useEffect(() => settleActive(activeId), [activeId, state.pendingChar]);
 
   if (!settings) return <div className="loading">Загрузка…</div>;
-  if (settings.onboarded !== true) return <Wizard settings={settings} save={save} />;
+  if (settings.onboarded !== true) {
+    return (
+      <>
+        <SettingsNotice />
+        <Wizard settings={settings} save={save} />
+      </>
+    );
+  }
 
   const waiting = state.pendingChar !== '' && state.pendingChar !== activeId;
   // The character just opened is shown at once, before the settings name it as the active one.
@@ -65,6 +72,7 @@ export function App() {
       <Rail settings={settings} updates={updates} save={save} />
       <div className="content">
         <Banner settings={settings} />
+        <SettingsNotice />
         <ErrorBoundary key={key} where={state.view}>
           {shown ? <Screen view={state.view}>{row.draw(f)}</Screen> : null}
         </ErrorBoundary>

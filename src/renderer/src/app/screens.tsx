@@ -13,6 +13,7 @@ import { brainReady } from '../settings/brainModel';
 import { ImageSettings } from '../settings/ImageSettings';
 import { imageOptions } from '../settings/imageChoices';
 import { SettingsView } from '../settings/Settings';
+import { DamagedNotice } from '../settings/DamagedNotice';
 import { Stories } from '../stories/Stories';
 import { UpdateBanner, UpdatePanel } from '../update';
 import { Wizard as WizardScreen } from '../wizard/Wizard';
@@ -120,6 +121,9 @@ export const SCREENS: Record<View, ScreenRow> = {
 export function Banner(_: { settings: AppSettings }): ReactNode {
   return <UpdateBanner />;
 }
+
+/** The notice of a settings file found damaged, over the first screen, the wizard included. */
+export const SettingsNotice = DamagedNotice;
 
 /** The first-run wizard's steps: the settings screen's name form, back-end chooser and picture settings. */
 export const WIZARD_PARTS: WizardParts = {

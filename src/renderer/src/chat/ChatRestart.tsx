@@ -96,6 +96,11 @@ export function RestartDialog({ charId, name, started, saved, onClose, onChanged
                       {talkSpan(t.fromTs, t.toTs)} · {count(t.messages)} {plural(t.messages, 'сообщение', 'сообщения', 'сообщений')}
                     </b>
                     {t.last ? <span className="muted">«{t.last}»</span> : null}
+                    {t.damaged ? (
+                      <span className="error-box" data-testid="saved-damaged">
+                        {t.damaged}
+                      </span>
+                    ) : null}
                   </div>
                   <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void run(['chat:restore', t.id])}>
                     Вернуться

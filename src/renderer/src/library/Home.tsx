@@ -58,11 +58,35 @@ function useStats(personaId: string): Record<string, CharStats> | null {
   return stats;
 }
 
+/** The sentences about character files that cannot be read, asked again on every change. */
+function useDamaged(): string[] {
+  const [lines, setLines] = useState<string[]>([]);
+  const alive = useRef(true);
+  const fetchRef = useRef(() => {});
+  fetchRef.current = () => {
+    call('chars:damaged')
+      .then((l) => {
+        if (alive.current) setLines(Array.isArray(l) ? l.filter((x): x is string => typeof x === 'string') : []);
+      })
+      .catch((e: unknown) => logError('повреждённые персонажи: ' + errorText(e)));
+  };
+  useEffect(() => {
+    alive.current = true;
+    fetchRef.current();
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  useEvent('chars:updated', () => fetchRef.current());
+  return lines;
+}
+
 export function Home({ chars: arrived, settings, updates, onChat, onPage, openPersonas, openCatalog }: HomeProps) {
   // A new list or new figures are worked through after the urgent drawing, in a pass that
   // keys and clicks may interrupt: a large library takes a moment.
   const chars = useDeferredValue(arrived);
   const stats = useDeferredValue(useStats(settings.activePersonaId));
+  const damaged = useDamaged();
   const [q, setQ] = useState('');
   const [storedTags, setStoredTags] = useState(loadTags);
   const [sort, setSort] = useState(loadSort);
@@ -108,6 +132,14 @@ export function Home({ chars: arrived, settings, updates, onChat, onPage, openPe
           + Новый диалог
         </button>
       </div>
+
+      {damaged.length > 0 ? (
+        <ul className="error-box lib-damaged" data-testid="damaged-chars">
+          {damaged.map((line) => (
+            <li key={line}>{line}</li>
+          ))}
+        </ul>
+      ) : null}
 
       {listed.length > 0 ? (
         <>

@@ -61,6 +61,12 @@ export function Memory({ character, settings, onBack }: MemoryProps) {
         </button>
       </div>
 
+      {typeof overview.damaged === 'string' && overview.damaged ? (
+        <div className="error-box" data-testid="memory-damaged">
+          {overview.damaged}
+        </div>
+      ) : null}
+
       <div className="mem-figures">
         <Figure value={count(overview.total)} caption={'сообщений' + (overview.firstTs ? ' с ' + day(overview.firstTs) : '')} />
         <Figure value={count(facts.length)} caption="фактов о вас" />

@@ -56,7 +56,13 @@ export function StoryList({ onNew, onOpen }: StoryListProps) {
       {error ? <div className="error-box">{error}</div> : null}
       {stories && stories.length === 0 ? <p className="muted">Историй пока нет – начните первую.</p> : null}
       <div className="story-cards">
-        {stories?.map((s) => <StoryCard key={s.id} story={s} onOpen={() => onOpen(s.id)} onDelete={() => void remove(s)} />)}
+        {stories?.map((s) =>
+          s.damaged ? (
+            <DamagedCard key={s.id} story={s} />
+          ) : (
+            <StoryCard key={s.id} story={s} onOpen={() => onOpen(s.id)} onDelete={() => void remove(s)} />
+          ),
+        )}
       </div>
     </div>
   );
@@ -93,6 +99,20 @@ function StoryCard({ story: s, onOpen, onDelete }: { story: StorySummary; onOpen
         {s.cast.join(', ')} · сцена {s.scene} · {s.ended ? 'завершена' : `${s.progress}%`}
       </p>
       <ProgressBar value={s.ended ? 100 : s.progress} />
+    </div>
+  );
+}
+
+/** A story whose file cannot be read: it cannot be opened, and it is not deleted from here, so its kept copy stays. */
+function DamagedCard({ story: s }: { story: StorySummary }) {
+  return (
+    <div className="story-card story-card-damaged" data-testid="story-card">
+      <div className="story-card-top">
+        <strong className="story-card-title">{s.title}</strong>
+      </div>
+      <div className="error-box" data-testid="story-damaged">
+        {s.damaged}
+      </div>
     </div>
   );
 }
