@@ -18,7 +18,7 @@ export const MAX_BRIDGE_ANSWER = 32 * 1024 * 1024;
 export const ANSWER_TOO_LARGE = `Ответ слишком велик, чтобы передать его окну (больше ${MAX_BRIDGE_ANSWER / (1024 * 1024)} МБ).`;
 
 /** About the characters of one part of a long list answer, a few milliseconds of parsing. */
-export const ANSWER_PART = 256 * 1024;
+export const ANSWER_PART = 128 * 1024;
 
 export type RequestHandler = (channel: string, args: unknown[]) => Promise<{ ok: true; value: unknown } | { ok: false; message: string }>;
 
