@@ -278,22 +278,41 @@ describe('the notices of damaged files and failed requests to WCAG 2.1 AA', () =
 });
 
 describe('the first-run wizard to WCAG 2.1 AA', () => {
+  let maker: FakeMaker;
   let app: RunningApp;
   beforeAll(async () => {
-    app = await startApp();
+    const content = makerContent();
+    content.ai = { models: [{ id: 'standard', name: 'Обычная', note: 'на каждый день' }], maxInputChars: 36000 };
+    maker = await startMakerServer({ key: makeSigningKey(), content });
+    // A settings file that is not JSON at all, in a folder with no conversations: the wizard
+    // opens, with the notice of the rebuilt file over it.
+    app = await startApp({ env: { OSKRA_CATALOG_URL: maker.origin }, files: { 'settings.json': '\u0000\u0000 не json' } });
   });
   afterAll(async () => {
     await app?.stop();
+    await maker?.close();
   });
 
   it('has no violation on any of its steps', async () => {
     const page = app.page;
     const found: string[] = [];
+    const notice = page.getByTestId('settings-damaged');
+    await notice.waitFor();
+    await page.getByRole('heading', { name: 'Добро пожаловать в Oskra' }).waitFor();
+    found.push(...(await violationsOf(page, 'wizard under the notice of a rebuilt settings file')));
+    await notice.getByRole('button', { name: 'Понятно' }).click();
+    await notice.waitFor({ state: 'detached' });
     for (const heading of ['Добро пожаловать в Oskra', 'Выберите нейросеть', 'Картинки', 'Всё готово']) {
       await page.getByRole('heading', { name: heading }).waitFor();
       found.push(...(await violationsOf(page, `wizard: ${heading}`)));
-      if (heading === 'Выберите нейросеть') await page.getByRole('button', { name: 'Пропустить' }).click();
-      else if (heading !== 'Всё готово') await page.getByRole('button', { name: 'Далее' }).click();
+      if (heading === 'Выберите нейросеть') {
+        await page.getByRole('radio', { name: 'Облако Oskra' }).click();
+        await page.getByLabel(/^Ключ доступа Oskra/).fill('wrong-cloud-key');
+        await page.getByRole('button', { name: 'Подключить' }).click();
+        await page.locator('.error-box').getByText('Облако Oskra не приняло этот ключ доступа.', { exact: false }).waitFor();
+        found.push(...(await violationsOf(page, 'wizard: a refused cloud key')));
+        await page.getByRole('button', { name: 'Пропустить' }).click();
+      } else if (heading !== 'Всё готово') await page.getByRole('button', { name: 'Далее' }).click();
     }
     expect(found).toEqual([]);
   });
