@@ -229,6 +229,10 @@ describe('the notices of damaged files and failed requests to WCAG 2.1 AA', () =
     await check('chat with records that are no messages');
     await page.getByRole('button', { name: 'Начать заново…' }).click();
     await page.getByTestId('saved-damaged').getByText(/info\.json\.bad-/).waitFor();
+    // Its summary is unreadable, so no made-up dates or count stand beside the sentence.
+    const damagedTalk = page.getByTestId('saved-talk').filter({ has: page.getByTestId('saved-damaged') });
+    await damagedTalk.getByText('Сохранённый диалог', { exact: true }).waitFor();
+    expect(await damagedTalk.textContent()).not.toMatch(/1970|0 сообщений/);
     await check('restart dialog with a damaged saved talk');
     await page.keyboard.press('Escape');
     await page.locator('.restart').waitFor({ state: 'detached' });
