@@ -1,13 +1,14 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { archivePath, charFile, emptyCard, loadStored, writeJson } from '../src/main/store/index.js';
 import { useTempUserData } from './tempUserData.js';
 
-// A conversation with an archive of 50,000 messages (about 30 MB) in a fresh data folder,
-// shared by the archive benchmarks.
+// A conversation with an archive of 50,000 messages (about 30 MB), or of as many as asked,
+// in a fresh data folder, shared by the archive benchmarks.
 
 export const MESSAGES = 50_000;
 export const CHAR_ID = 'bench-archive';
+const PART = 50_000;
 
 const PHRASES = [
   'Она поставила чашку на подоконник и долго смотрела на дождь за окном.',
@@ -32,15 +33,26 @@ export interface ArchiveInput {
   cleanup: () => void;
 }
 
-/** Writes the input and points the store at it; `cleanup` removes it and restores the store's folder. */
-export function makeArchive(prefix: string): ArchiveInput {
+/**
+ * Writes the input of `messages` messages and points the store at it; `cleanup` removes it
+ * and restores the store's folder.
+ */
+export function makeArchive(prefix: string, messages = MESSAGES): ArchiveInput {
   const { root, restore } = useTempUserData(prefix);
   loadStored();
   writeJson(charFile(CHAR_ID), { id: CHAR_ID, data: emptyCard('Лира'), hasAvatar: false, updatedAt: 1 });
   const file = archivePath(CHAR_ID);
   mkdirSync(join(file, '..'), { recursive: true });
-  const text = Array.from({ length: MESSAGES }, (_, i) => JSON.stringify(message(i)) + '\n').join('');
-  writeFileSync(file, text);
+  // Written in parts: the text of a large archive is longer than one string may be.
+  const fd = openSync(file, 'w');
+  try {
+    for (let from = 0; from < messages; from += PART) {
+      const to = Math.min(messages, from + PART);
+      writeSync(fd, Array.from({ length: to - from }, (_, k) => JSON.stringify(message(from + k)) + '\n').join(''));
+    }
+  } finally {
+    closeSync(fd);
+  }
   return {
     file,
     cleanup: restore,

@@ -1,6 +1,6 @@
 import { loadStored } from '../src/main/store/index.js';
 import { forgetIndexes, indexFor } from '../src/main/recall/build.js';
-import { CHAR_ID, makeConversation, miniSearchOf } from './recallFixture.js';
+import { ARCHIVED, CHAR_ID, makeConversation, miniSearchOf } from './recallFixture.js';
 import { median } from './median.js';
 
 // Building the recall index of a conversation of 50,000 archived messages and 300 episodes
@@ -9,13 +9,14 @@ import { median } from './median.js';
 
 const ROUNDS = 3;
 
-export default async function (): Promise<string> {
-  const input = await makeConversation('oskra-bench-recall-cold-');
+/** Our build against MiniSearch's over a conversation of `archived` archived messages. */
+export async function coldBuildRatio(archived: number, rounds = ROUNDS): Promise<number> {
+  const input = await makeConversation('oskra-bench-recall-cold-', archived);
   try {
     const pid = loadStored().activePersonaId;
     const ours: number[] = [];
     const mini: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
+    for (let r = 0; r < rounds; r++) {
       let t = performance.now();
       miniSearchOf(input.units);
       mini.push(performance.now() - t);
@@ -24,9 +25,13 @@ export default async function (): Promise<string> {
       await indexFor(CHAR_ID, pid);
       ours.push(performance.now() - t);
     }
-    return `bench recall-cold-build: ${(median(ours) / median(mini)).toFixed(2)} (goal <= 1.0)`;
+    return median(ours) / median(mini);
   } finally {
     forgetIndexes();
     input.cleanup();
   }
+}
+
+export default async function (): Promise<string> {
+  return `bench recall-cold-build: ${(await coldBuildRatio(ARCHIVED)).toFixed(2)} (goal <= 1.0)`;
 }

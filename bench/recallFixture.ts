@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import MiniSearch from 'minisearch';
 import {
@@ -16,7 +16,7 @@ import type { ChatMessage } from '../src/shared/types/chat.js';
 import type { MemoryEpisode } from '../src/shared/types/chronicle.js';
 import { useTempUserData } from './tempUserData.js';
 
-// A long conversation for the recall benchmarks: 50,000 archived messages of Russian chat
+// A long conversation for the recall benchmarks: 50,000 (or as many as asked) archived messages of Russian chat
 // text (short user lines, longer character replies with word forms, names, places and
 // numbers), a live chat file and 300 episodes, written into a fresh data folder; and the
 // same units indexed by MiniSearch, the baseline.
@@ -156,26 +156,33 @@ export interface RecallInput {
   cleanup(): void;
 }
 
-/** Writes the conversation and points the store at it. The archive is read (and cached) once. */
-export async function makeConversation(prefix: string): Promise<RecallInput> {
+/**
+ * Writes the conversation (`archivedCount` archived messages, 50,000 unless told) and points
+ * the store at it. The archive is read (and cached) once.
+ */
+export async function makeConversation(prefix: string, archivedCount = ARCHIVED): Promise<RecallInput> {
   const { root, restore } = useTempUserData(prefix);
   loadStored();
   writeJson(charFile(CHAR_ID), { id: CHAR_ID, data: emptyCard('Лира'), hasAvatar: false, updatedAt: 1 });
   const rnd = randomSource(20260301);
-  const archived = Array.from({ length: ARCHIVED }, (_, i) => message(i, rnd));
-  const live = Array.from({ length: LIVE }, (_, i) => message(ARCHIVED + i, rnd));
+  const archived = Array.from({ length: archivedCount }, (_, i) => message(i, rnd));
+  const live = Array.from({ length: LIVE }, (_, i) => message(archivedCount + i, rnd));
   const episodes = Array.from({ length: EPISODES }, (_, i) => episode(i, rnd));
   const file = archivePath(CHAR_ID);
   mkdirSync(join(file, '..'), { recursive: true });
-  writeFileSync(file, archived.map((m) => JSON.stringify(m) + '\n').join(''));
-  saveChat(CHAR_ID, { messages: live, archived: ARCHIVED });
+  // Written in parts: the text of a large archive is longer than one string may be.
+  writeFileSync(file, '');
+  for (let from = 0; from < archived.length; from += 50_000) {
+    appendFileSync(file, archived.slice(from, from + 50_000).map((m) => JSON.stringify(m) + '\n').join(''));
+  }
+  saveChat(CHAR_ID, { messages: live, archived: archivedCount });
   saveChronicle(CHAR_ID, { episodes, chapters: [], merged: 0 });
   await readArchive(CHAR_ID);
 
   const units = [...archived, ...live].map((m) => m.content).concat(episodes.map((e) => `${e.title}. ${e.text}`));
   const rawBytes = units.reduce((sum, t) => sum + Buffer.byteLength(t), 0);
   const queries = Array.from({ length: 40 }, () => messageText('user', rnd));
-  let next = ARCHIVED + LIVE;
+  let next = archivedCount + LIVE;
   return {
     units,
     rawBytes,

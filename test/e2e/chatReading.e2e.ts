@@ -79,19 +79,44 @@ describe('reading a conversation', () => {
     await fake?.close();
   });
 
-  it('opens a long conversation at its latest message, the first time and again', async () => {
-    app = await startApp({ files: files(fake, 60) });
+  it.each([60, 3000])('opens a conversation of %i messages at its latest message, the first time and again', async (n) => {
+    app = await startApp({ files: files(fake, n) });
     const page = app.page;
     for (let round = 0; round < 2; round++) {
       await openFromHome(page);
-      await page.getByText('Сообщение 60.', { exact: false }).waitFor({ state: 'attached' });
+      await page.getByText(`Сообщение ${n}.`, { exact: false }).waitFor({ state: 'attached' });
       await expect.poll(() => lastFullyShown(page), SOON).toBe(true);
       await expect.poll(() => fromBottom(page), SOON).toBeLessThanOrEqual(2);
     }
   });
 
-  it('lets the reader scroll up while a reply is written, and follows it again at the bottom or after a send', async () => {
-    app = await startApp({ files: files(fake, 30) });
+  it('scrolls a conversation of 3000 messages to its first one and back to its latest', async () => {
+    app = await startApp({ files: files(fake, 3000) });
+    const page = app.page;
+    await openFromHome(page);
+    await expect.poll(() => lastFullyShown(page), SOON).toBe(true);
+    const box = (await list(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, -50_000);
+        return list(page).evaluate((el) => el.scrollTop);
+      }, SOON)
+      .toBe(0);
+    const first = page.getByText('Сообщение 1.', { exact: false });
+    await first.waitFor();
+    expect(await first.isVisible()).toBe(true);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 50_000);
+        return fromBottom(page);
+      }, SOON)
+      .toBeLessThanOrEqual(2);
+    await expect.poll(() => lastFullyShown(page), SOON).toBe(true);
+  });
+
+  it.each([30, 3000])('lets the reader of %i messages scroll up while a reply is written, and follows it again at the bottom or after a send', async (n) => {
+    app = await startApp({ files: files(fake, n) });
     const page = app.page;
     await openFromHome(page);
     await expect.poll(() => lastFullyShown(page), SOON).toBe(true);

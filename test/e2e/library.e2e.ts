@@ -27,7 +27,7 @@ const chat = (n: number, lastTs: number) =>
   });
 
 // The grids: home, the catalog's cards and the user's own characters below them.
-const HOME = '.home > .tiles';
+const HOME = '.home .tiles';
 const CARDS = '.catalog > .tiles';
 const OWN = '.catalog .lib-section .tiles';
 const tiles = (page: Page, grid = HOME) => page.locator(`${grid} > .tile`);
@@ -192,6 +192,41 @@ describe('the home screen and a character page', () => {
     await namesBecome(page, ['Нуар', 'Алиса']);
     await expect.poll(() => existsSync(data('characters/mira.json'))).toBe(false);
     await expect.poll(() => existsSync(data('chats/mira__p1.json'))).toBe(false);
+  });
+});
+
+describe('a large library on the home screen', () => {
+  let app: RunningApp | undefined;
+  afterEach(async () => {
+    await app?.stop();
+    app = undefined;
+  });
+
+  it('lists all of 1,500 conversations in their order, finds the last one and scrolls to it', async () => {
+    const N = 1500;
+    const files: Record<string, string> = {
+      'settings.json': JSON.stringify({ personas: [IRA], activePersonaId: 'p1', onboarded: true }),
+    };
+    const now = Date.now();
+    for (let i = 0; i < N; i++) {
+      const id = `c${String(i).padStart(4, '0')}`;
+      files[`characters/${id}.json`] = record(id, `Герой ${i}`, { description: i === N - 1 ? 'Смотритель маяка.' : 'Житель города.' });
+      // The first one talked to last comes first.
+      files[`chats/${id}__p1.json`] = chat(2, now - i * 60_000);
+    }
+    app = await startApp({ files });
+    const page = app.page;
+    await expect.poll(() => tiles(page).count(), { timeout: 30_000 }).toBe(N);
+    const shown = await names(page);
+    expect(shown.slice(0, 2)).toEqual(['Герой 0', 'Герой 1']);
+    expect(shown.at(-1)).toBe(`Герой ${N - 1}`);
+    const last = tileOf(page, `Герой ${N - 1}`);
+    await last.scrollIntoViewIfNeeded();
+    await expect.poll(() => last.locator('.tile-text').textContent()).toBe('Смотритель маяка.');
+    expect(await last.isVisible()).toBe(true);
+
+    await page.getByPlaceholder(`Поиск среди ${N}: имя, метка, слово из описания…`).fill('маяк');
+    await namesBecome(page, [`Герой ${N - 1}`]);
   });
 });
 

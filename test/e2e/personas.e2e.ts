@@ -146,6 +146,12 @@ describe('the personas screen', () => {
     expect((fakes.svc.draws()[0].json as { prompt: string }).prompt).toMatch(/^adult man with a dark beard, portrait photo, head and shoulders/);
 
     const newest = (await tiles(page).first().getAttribute('data-file'))!;
+    // the thumbnails come as drawn files' addresses, loaded by the window itself
+    for (const n of [0, 1]) {
+      const thumb = tiles(page).nth(n).locator('img');
+      await expect.poll(() => thumb.evaluate((el: HTMLImageElement) => el.complete && el.naturalHeight), WAIT).toBe(384);
+      expect(await thumb.getAttribute('src')).toMatch(/^oskra:\/\/gen\/persona-p2\/thumbs\//);
+    }
     await tiles(page).first().dblclick();
     const large = page.getByTestId('lightbox').locator('img');
     await expect.poll(() => large.getAttribute('src'), WAIT).toBe(`oskra://gen/persona-p2/portraits/${newest}`);

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { dataDir, realFileInside, safeId } from '../store/index.js';
 
@@ -21,6 +22,11 @@ export function genFile(key: string, rel: string): string | null {
   return file.startsWith(root + sep) ? realFileInside(root, file) : null;
 }
 
+/** The window's address of a drawn file of the key's folder, each path segment encoded on its own. */
+export function genUrl(key: string, rel: string): string {
+  return `oskra://gen/${encodeURIComponent(key)}/${rel.split('/').map(encodeURIComponent).join('/')}`;
+}
+
 /** The file extension for picture bytes, told by their first bytes. */
 export function extOf(bytes: Uint8Array): 'jpg' | 'webp' | 'png' {
   if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xd8) return 'jpg';
@@ -28,11 +34,13 @@ export function extOf(bytes: Uint8Array): 'jpg' | 'webp' | 'png' {
   return 'png';
 }
 
-/** Writes a new frame into the key's folder under a fresh name; gives the file name. */
-export function writeFrame(key: string, bytes: Uint8Array): string {
+/**
+ * Starts writing a new frame into the key's folder under a fresh name: the name at once, the
+ * end of the write when `written` settles, so that the caller can store the message meanwhile.
+ */
+export function writeFrame(key: string, bytes: Uint8Array): { file: string; written: Promise<void> } {
   const dir = genDir(key);
   mkdirSync(dir, { recursive: true });
-  const name = `${randomUUID()}.${extOf(bytes)}`;
-  writeFileSync(join(dir, name), bytes);
-  return name;
+  const file = `${randomUUID()}.${extOf(bytes)}`;
+  return { file, written: writeFile(join(dir, file), bytes) };
 }

@@ -1,4 +1,4 @@
-import { pictureFormat } from '../imageLib/index.js';
+import { decodableSize, pictureFormat, pictureHeader } from '../imageLib/index.js';
 
 // What both online back ends share: the error text of a failed answer, the cancellation
 // error, and reading a picture out of an answer. Their plain client is Node's own fetch.
@@ -69,9 +69,16 @@ export async function bodyText(response: Response, signal?: AbortSignal): Promis
   }
 }
 
-/** The bytes when the image library reads them as a PNG, JPEG or WebP picture; else the failure. */
+/**
+ * The bytes when they are a PNG, JPEG or WebP picture of a size that may be decoded; else the
+ * failure. The sides are read from the header in this thread when it holds them where the
+ * format keeps them, sparing a trip through the image library's threads; else it is asked.
+ */
 export async function asPicture(bytes: Uint8Array, failure: string): Promise<Uint8Array> {
-  if ((await pictureFormat(bytes)) === null) throw new Error(failure);
+  const header = pictureHeader(bytes);
+  if (!header) throw new Error(failure);
+  const sized = header.width !== null && header.height !== null;
+  if (sized ? !decodableSize({ width: header.width!, height: header.height! }) : (await pictureFormat(bytes)) === null) throw new Error(failure);
   return bytes;
 }
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
@@ -10,7 +10,7 @@ import { charFile } from '../store/paths.js';
 import { setPersonas } from '../../../test/support/main/store/talkFixtures.js';
 import type { ImageGenSettings } from '../../shared/types/imageSettings.js';
 import type { Persona } from '../../shared/types/persona.js';
-import { genDir } from './files.js';
+import { genDir, genFile } from './files.js';
 import { usePictureFakes } from '../../../test/support/main/pictures/pictureFakes.js';
 import { drawScene, type PictureEmit } from './frames.js';
 import { personaLook } from './personaLook.js';
@@ -63,6 +63,15 @@ function put(key: string, name: string, bytes: Uint8Array, at?: number): void {
   writeFileSync(join(folder(key), name), bytes);
   if (at !== undefined) utimesSync(join(folder(key), name), at / 1000, at / 1000);
 }
+/** The file a thumbnail's address names, as the scheme resolves a drawn file's address. */
+function thumbFile(address: string): string {
+  const url = new URL(address);
+  const [key, ...rest] = url.pathname.split('/').filter(Boolean).map(decodeURIComponent);
+  expect(url.protocol + url.host).toBe('oskra:gen');
+  const file = genFile(key, rest.join('/'));
+  expect(file).not.toBeNull();
+  return file!;
+}
 const sizeOf = async (png: Buffer | null) => {
   const meta = await sharp(png!).metadata();
   return [meta.format, meta.width, meta.height];
@@ -83,11 +92,11 @@ describe('drawing a character portrait', () => {
     expect(events).toEqual([]);
   });
 
-  it('gives thumbnails as JPEG 384 pixels high', async () => {
+  it('gives thumbnails as addresses of drawn JPEG files 384 pixels high', async () => {
     const [variant] = await drawPortraitVariant(CHAR, '', '', '');
-    expect(variant.thumb.startsWith('data:image/jpeg;base64,')).toBe(true);
-    const thumb = Buffer.from(variant.thumb.slice('data:image/jpeg;base64,'.length), 'base64');
-    expect(await sizeOf(thumb)).toEqual(['jpeg', 256, 384]);
+    expect(variant.thumb).toMatch(/^oskra:\/\/gen\/lira\//);
+    expect(await sizeOf(readFileSync(thumbFile(variant.thumb)))).toEqual(['jpeg', 256, 384]);
+    expect(filesOf(CHAR)).toEqual([variant.file]);
   });
 
   it('sends the refinement untranslated between the look and the portrait words, with the edited look and outfit', async () => {
@@ -175,6 +184,31 @@ describe('keeping and listing variants', () => {
     const kept = await keepVariant(CHAR, await pictureBytes('jpeg'), 'x');
     expect(kept.map((v) => v.file)).toEqual([expect.stringMatching(/\.jpg$/), expect.stringMatching(/^old-[ab]\.png$/)]);
     expect(filesOf(CHAR)).toHaveLength(2);
+  });
+
+  it('makes a thumbnail once, and again only for a variant changed since', async () => {
+    const [kept] = await keepVariant(CHAR, await pictureBytes('png'), 'x');
+    const thumb = thumbFile(kept.thumb);
+    const made = statSync(thumb, { bigint: true }).mtimeNs;
+    expect((await portraitVariants(CHAR)).map((v) => v.thumb)).toEqual([kept.thumb]);
+    expect(statSync(thumb, { bigint: true }).mtimeNs).toBe(made);
+    // the variant replaced by a larger picture under the same name, and marked newer
+    const later = Date.now() / 1000 + 60;
+    writeFileSync(join(folder(CHAR), kept.file), await sharp({ create: { width: 300, height: 600, channels: 3, background: '#369' } }).png().toBuffer());
+    utimesSync(join(folder(CHAR), kept.file), later, later);
+    const [again] = await portraitVariants(CHAR);
+    expect(await sizeOf(readFileSync(thumbFile(again.thumb)))).toEqual(['jpeg', 192, 384]);
+  });
+
+  it("drops the thumbnail of a variant pushed out; a persona's thumbnails are under its key", async () => {
+    const first = await keepVariant(CHAR, await pictureBytes('png'), 'x');
+    await keepVariant(CHAR, await pictureBytes('jpeg'), 'x');
+    await keepVariant(CHAR, await pictureBytes('webp'), 'x');
+    const thumbs = readdirSync(join(genDir(CHAR), 'thumbs'));
+    expect(thumbs).toHaveLength(2);
+    expect(thumbs).not.toContain(`${first[0].file}.jpg`);
+    const [own] = await keepVariant(personaKey(PID), await pictureBytes('png'), 'x');
+    expect(own.thumb.startsWith(`oskra://gen/${encodeURIComponent(personaKey(PID))}/thumbs/`)).toBe(true);
   });
 
   it('of a key without a folder is empty', async () => {

@@ -226,6 +226,16 @@ async function buildIndex(
     await pause(i);
   }
   index.episodes = episodes;
+  // The lists grew by half their size at a time: a built index keeps only a little room to
+  // grow, which for a long conversation is a good part of its memory.
+  lexicon.trim();
+  for (const list of [index.msgUnits, index.msgLengths, index.epUnits, index.epLengths]) list.trim();
+  for (const postings of [index.msgPost, index.epPost]) {
+    for (let id = 0; id < postings.terms; id++) {
+      postings.trim(id);
+      await pause(id);
+    }
+  }
   return index;
 }
 

@@ -94,6 +94,11 @@ export class Lexicon {
     return offset;
   }
 
+  /** Gives back the pool's room beyond its records but a little; a built index calls it. */
+  trim(): void {
+    this.records.trim();
+  }
+
   /** The length (number of terms) of the unit recorded at `offset`. */
   lengthAt(offset: number): number {
     const pool = this.records.data;

@@ -56,7 +56,7 @@ export function search(index: RecallIndex, query: string, options: SearchOptions
   const flat = K1 * 0.25;
   const perLength = (K1 * 0.75) / average;
   const add = (postings: Postings, id: number, base: number, lengths: Int32Array, idf: number, isRare: boolean): void => {
-    const list = postings.lists[id];
+    const list = postings.listOf(id);
     if (!list) return;
     const used = postings.sizes[id]!;
     const top = idf * (K1 + 1);

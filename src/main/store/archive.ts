@@ -138,6 +138,18 @@ async function readAt(fh: FileHandle, position: number, length: number): Promise
   return bytes.subarray(0, got);
 }
 
+/** `length` bytes from `position`, fewer only at the end of the file. */
+function readSyncAt(fd: number, position: number, length: number): Buffer {
+  const bytes = Buffer.allocUnsafe(length);
+  let got = 0;
+  while (got < length) {
+    const read = readSync(fd, bytes, got, length - got, position + got);
+    if (read === 0) break;
+    got += read;
+  }
+  return got < length ? bytes.subarray(0, got) : bytes;
+}
+
 async function parseAll(bytes: Buffer): Promise<ChatMessage[]> {
   const out: ChatMessage[] = [];
   let sliceStart = performance.now();
@@ -201,23 +213,32 @@ export async function archivePage(
   const hit = cache.get(file);
   if (hit && hit.size === size) return pageOf(hit.messages, s, c);
   if (s + c > TAIL_MESSAGES) return pageOf(await readArchiveFile(file), s, c);
-  const tail = await newestMessages(file, size, s + c);
+  const tail = newestMessages(file, size, s + c);
   // Short of the wanted number only when the whole archive was read.
   return tail.length < s + c ? pageOf(tail, s, c) : tail.slice(0, c);
 }
 
-/** Up to `want` of the newest messages among the first `size` bytes, oldest first. */
-async function newestMessages(file: string, size: number, want: number): Promise<ChatMessage[]> {
+/**
+ * Up to `want` of the newest messages among the first `size` bytes, oldest first. The pages
+ * read this way are a few of the file's last chunks, so they are read at once: a trip through
+ * the file threads for each would take longer than the reading itself.
+ */
+function newestMessages(file: string, size: number, want: number): ChatMessage[] {
   const found: ChatMessage[] = []; // newest first
-  const fh = await openIfThere(file);
-  if (!fh) return found;
+  let fd: number;
+  try {
+    fd = openSync(file, 'r');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return found;
+    throw e;
+  }
   try {
     let pos = size;
     let carry: Buffer = Buffer.alloc(0); // the start of a line whose beginning lies further back
     while (pos > 0 && found.length < want) {
       const len = Math.min(TAIL_CHUNK, pos);
       pos -= len;
-      const chunk = await readAt(fh, pos, len);
+      const chunk = readSyncAt(fd, pos, len);
       const bytes = carry.length > 0 ? Buffer.concat([chunk, carry]) : chunk;
       // Before the first line feed the line may go on in the bytes further back.
       const first = pos === 0 ? -1 : bytes.indexOf(LF);
@@ -233,7 +254,7 @@ async function newestMessages(file: string, size: number, want: number): Promise
       }
     }
   } finally {
-    await fh.close();
+    closeSync(fd);
   }
   return found.reverse();
 }

@@ -10,6 +10,6 @@ export interface ImageState {
 export interface PortraitVariant {
   /** The file name inside the key's folder "portraits". */
   file: string;
-  /** A JPEG data URL, 384 pixels high. */
+  /** The address ("oskra://gen/…") of a JPEG of it, 384 pixels high. */
   thumb: string;
 }

@@ -6,11 +6,13 @@ import { useStreaming, type Conversation } from './chatState';
 import { settingsMayHelp } from './chatText';
 import { count } from '../ui/numbers';
 import { formatText } from '../ui/format';
+import { useListWindow } from './listWindow';
 
 // The message list: opened archived messages, the live ones, the reply being written, the
 // drawing under way and the error boxes. While the reader is at the bottom it keeps there
 // after every fetch and every streamed piece; a reader who scrolled up is left in place. It
-// keeps the reader's place when older pages are put in front.
+// keeps the reader's place when older pages are put in front. Of a long conversation only
+// the live messages near the visible part are drawn (`useListWindow`).
 
 export interface ChatListProps {
   conversation: Conversation;
@@ -120,6 +122,7 @@ export function ChatList(p: ChatListProps) {
   const { messages, older, earlier } = p;
   const hasOlder = older.length > 0;
   useFollow(scroller, [live, olderBox], hasOlder);
+  const shown = useListWindow(messages, () => scroller.el, live, () => scroller.follow);
 
   const lastText = useMemo(() => {
     for (let i = messages.length - 1; i >= 0; i--) if (!messages[i].image) return i;
@@ -190,22 +193,27 @@ export function ChatList(p: ChatListProps) {
       {messages.length === 0 && !p.busy ? <p className="msg-empty muted">Напишите первое сообщение – {p.name} ответит.</p> : null}
       {/* Its own layout box: a streamed piece below lays out none of the messages again. */}
       <div className="msg-live" ref={live}>
-        {messages.map((m, i) => (
-          <Bubble
-            key={m.id}
-            m={m}
-            n={first + i}
-            charId={p.charId}
-            last={i === lastText}
-            busy={p.busy}
-            drawing={drawing}
-            sound={p.sound}
-            editing={p.editing === m.id}
-            hasAfter={textsAfter[i] > 1}
-            digested={digest >= 0 && i <= digest}
-            actions={p.actions}
-          />
-        ))}
+        <div className="msg-space" style={{ height: shown.before }} />
+        {messages.slice(shown.start, shown.end).map((m, k) => {
+          const i = shown.start + k;
+          return (
+            <Bubble
+              key={m.id}
+              m={m}
+              n={first + i}
+              charId={p.charId}
+              last={i === lastText}
+              busy={p.busy}
+              drawing={drawing}
+              sound={p.sound}
+              editing={p.editing === m.id}
+              hasAfter={textsAfter[i] > 1}
+              digested={digest >= 0 && i <= digest}
+              actions={p.actions}
+            />
+          );
+        })}
+        <div className="msg-space" style={{ height: shown.after }} />
       </div>
       {p.busy ? <StreamBubble conversation={p.conversation} name={p.name} thinking={p.thinking} scroller={scroller} /> : null}
       {drawing ? (

@@ -1,9 +1,9 @@
 // The library folder holds the screens of the character collection: home, the character page
 // and the catalog, with their cards, list logic and stored view choices.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppSettings, CharacterRecord, CharStats } from '../../../shared/types/index.js';
 import { call, errorText, logError, useEvent } from '../bridge/api';
-import { Card } from './HomeCard';
+import { HomeTiles } from './HomeTiles';
 import { SearchField } from '../ui/SearchField';
 import {
   TAG_BAR_MAX,
@@ -81,8 +81,11 @@ function useDamaged(): string[] {
   return lines;
 }
 
-export function Home({ chars, settings, updates, onChat, onPage, openPersonas, openCatalog }: HomeProps) {
-  const stats = useStats(settings.activePersonaId);
+export function Home({ chars: arrived, settings, updates, onChat, onPage, openPersonas, openCatalog }: HomeProps) {
+  // A new list or new figures are worked through after the urgent drawing, in a pass that
+  // keys and clicks may interrupt: a large library takes a moment.
+  const chars = useDeferredValue(arrived);
+  const stats = useDeferredValue(useStats(settings.activePersonaId));
   const damaged = useDamaged();
   const [q, setQ] = useState('');
   const [storedTags, setStoredTags] = useState(loadTags);
@@ -174,21 +177,16 @@ export function Home({ chars, settings, updates, onChat, onPage, openPersonas, o
       ) : null}
 
       {shown.length > 0 ? (
-        <div className="tiles">
-          {shown.map((c) => (
-            <Card
-              key={c.id}
-              c={c}
-              user={settings.userName}
-              fav={favorites.has(c.id)}
-              stats={stats?.[c.id]}
-              update={updates[c.id]}
-              onChat={() => onChat(c.id)}
-              onPage={() => onPage(c.id)}
-              onUpdate={openCatalog}
-            />
-          ))}
-        </div>
+        <HomeTiles
+          shown={shown}
+          user={settings.userName}
+          favorites={favorites}
+          stats={stats}
+          updates={updates}
+          onChat={onChat}
+          onPage={onPage}
+          onUpdate={openCatalog}
+        />
       ) : stats === null ? null : listed.length === 0 ? (
         <p className="muted lib-empty">
           Диалогов пока нет. Выберите собеседника в{' '}
