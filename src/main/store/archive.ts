@@ -227,9 +227,11 @@ function newestMessages(file: string, size: number, want: number): ChatMessage[]
   const found: ChatMessage[] = []; // newest first
   let fd: number;
   try {
-    fd = openSync(file, 'r');
+    fd = openSync(file, OWN_READ);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return found;
+    // Moved away, or a link put in its place, since it was measured.
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ELOOP') return found;
     throw e;
   }
   try {

@@ -1,7 +1,7 @@
 import { lstatSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { appendArchive, firstArchived, readArchive } from './archive.js';
+import { appendArchive, archivePage, firstArchived, readArchive } from './archive.js';
 import { getAvatar, getPersonaAvatar, setPersonaAvatar } from './avatars.js';
 import { setAvatar } from './characters.js';
 import { getChat, startChat } from './chats.js';
@@ -61,6 +61,7 @@ describe('the archive of a conversation at a planted link', () => {
     plant('chats', 'hero01__p-ira.archive.jsonl');
     expect(await readArchive('hero01', 'p-ira')).toEqual([]);
     expect(firstArchived('hero01', 'p-ira')).toBeNull();
+    expect(await archivePage('hero01', 0, 5, 'p-ira')).toEqual([]);
   });
 
   it('is replaced by a file of its own when messages are archived, the outside file left as it was', async () => {
