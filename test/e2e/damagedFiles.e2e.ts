@@ -145,8 +145,11 @@ describe('damaged data files', () => {
     expect(rig.fake.requests.find((r) => r.path.endsWith('/chat/completions'))?.headers.authorization).toBe('Bearer good-key');
   });
 
-  it('does not open the first-run wizard for a data folder with conversations when the settings are not JSON at all', async () => {
-    rig.app = await start({ 'settings.json': '\u0000\u0000 не json', 'chats/lira__p1.json': JSON.stringify({ messages: [{ id: 'a', role: 'user', content: 'Я тут', ts: 1 }, { id: 'b', role: 'assistant', content: 'Вижу', ts: 2 }] }) });
+  it.each([
+    ['not JSON at all', '\u0000\u0000 не json'],
+    ['nested deeper than any record', '{"onboarded": false, "x": ' + '['.repeat(100_000)],
+  ])('does not open the first-run wizard for a data folder with conversations when the settings are %s', async (_, settings) => {
+    rig.app = await start({ 'settings.json': settings, 'chats/lira__p1.json': JSON.stringify({ messages: [{ id: 'a', role: 'user', content: 'Я тут', ts: 1 }, { id: 'b', role: 'assistant', content: 'Вижу', ts: 2 }] }) });
     const page = rig.app.page;
     await page.getByTestId('settings-damaged').waitFor();
     await page.locator('.tile', { hasText: 'Лира' }).waitFor();
