@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { character } from '../support/renderer/bridge/fixtures.js';
 import type { FakeOpenAI } from '../fakes/openaiServer.js';
 import { startPrivateBus, type PrivateBus } from '../fakes/portal.js';
-import { greetedLira, talkingSettings } from './harness.js';
+import { greetedLira, onPath, talkingSettings } from './harness.js';
 import { story, storyFile } from './storyWorld.js';
 
 // A data folder in which every kind of file the program reads whole is damaged once, as a
@@ -38,15 +37,6 @@ export function damagedFolder(fake: FakeOpenAI): Record<string, string> {
     'stories/s1/story.json': storyText.slice(0, storyText.indexOf('"bible"')),
   };
 }
-
-const onPath = (cmd: string): boolean => {
-  try {
-    execFileSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Whether this machine can stand in for a desktop whose opener fails and that has no file chooser. */
 export const canBreakDesktop = process.platform === 'linux' && onPath('dbus-daemon') && !onPath('zenity') && !onPath('kdialog');
