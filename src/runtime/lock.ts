@@ -121,22 +121,31 @@ export async function requestInstanceLock(): Promise<InstanceLock | null> {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
     }
-    const other = readLock();
+    let other = readLock();
     if (other && other.pid !== process.pid && alive(other.pid)) {
-      // The running instance may be starting up: give its notice port a moment.
+      // The running instance may be starting up: give its notice port a moment. It may also
+      // take the lock anew meanwhile, on another port (its first file hands the lock on to the
+      // program), so each try tells the one the lock names now.
       for (let i = 0; i < 6; i++) {
         if (await notify(other)) {
           server.close();
           return null;
         }
         await delay(500);
+        const now = readLock();
+        if (!now || now.pid === process.pid || !alive(now.pid)) break;
+        other = now;
       }
     }
-    // Gone, or alive but deaf for three seconds: a stale lock. Take it over.
-    try {
-      unlinkSync(lockFile());
-    } catch {
-      // someone else removed it first
+    // Gone, or alive but deaf for three seconds: a stale lock. Take it over, unless it changed
+    // hands since it was last asked.
+    const last = readLock();
+    if (!last || !other || last.key === other.key) {
+      try {
+        unlinkSync(lockFile());
+      } catch {
+        // someone else removed it first
+      }
     }
   }
   server.close();

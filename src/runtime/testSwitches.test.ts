@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testSwitches } from './testSwitches.js';
 
-const NAMES = ['OSKRA_TEST_HOOKS', 'OSKRA_E2E_DEBUG', 'OSKRA_TEST_DIALOGS', 'OSKRA_TEST_IDLE_CHECK_MS', 'OSKRA_TEST_MODEL_SITE', 'OSKRA_TEST_GPU_PORTS', 'OSKRA_TEST_DISK_HOSTS'];
+const NAMES = ['OSKRA_TEST_HOOKS', 'OSKRA_E2E_DEBUG', 'OSKRA_TEST_DIALOGS', 'OSKRA_TEST_IDLE_CHECK_MS', 'OSKRA_TEST_MODEL_SITE', 'OSKRA_TEST_GPU_PORTS', 'OSKRA_TEST_DISK_HOSTS', 'OSKRA_TEST_PLATFORM'];
 
 describe('test switches', () => {
   afterEach(() => {
@@ -19,6 +19,7 @@ describe('test switches', () => {
     process.env.OSKRA_TEST_MODEL_SITE = 'http://127.0.0.1:1';
     process.env.OSKRA_TEST_GPU_PORTS = '1,2,3';
     process.env.OSKRA_TEST_DISK_HOSTS = '127.0.0.1:1';
+    process.env.OSKRA_TEST_PLATFORM = 'linux/arm64';
     expect(testSwitches.hooks()).toBe(false);
     expect(testSwitches.gpuPorts()).toBeUndefined();
     expect(testSwitches.diskHosts()).toEqual([]);
@@ -26,6 +27,7 @@ describe('test switches', () => {
     expect(testSwitches.dialogsFile()).toBeUndefined();
     expect(testSwitches.idleCheckMs()).toBeUndefined();
     expect(testSwitches.modelSite()).toBeUndefined();
+    expect(testSwitches.enginePlatform()).toBeUndefined();
   });
 
   it('are read when asked, once the hooks are on', () => {
@@ -43,5 +45,9 @@ describe('test switches', () => {
     expect(testSwitches.gpuPorts()).toEqual([41000, 41001, 41002]);
     process.env.OSKRA_TEST_GPU_PORTS = '41000,41001';
     expect(testSwitches.gpuPorts()).toBeUndefined();
+    process.env.OSKRA_TEST_PLATFORM = 'linux/arm64';
+    expect(testSwitches.enginePlatform()).toEqual({ os: 'linux', arch: 'arm64' });
+    process.env.OSKRA_TEST_PLATFORM = 'linux';
+    expect(testSwitches.enginePlatform()).toBeUndefined();
   });
 });

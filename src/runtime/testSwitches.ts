@@ -43,6 +43,11 @@ export const testSwitches = {
     const ms = Number(text);
     return text !== undefined && Number.isFinite(ms) && ms >= 0 ? ms : undefined;
   },
+  /** OSKRA_TEST_PLATFORM=<system>/<processor>: the system and processor the local engine's build is chosen for ("linux/arm64"). */
+  enginePlatform: (): { os: NodeJS.Platform; arch: string } | undefined => {
+    const m = /^([a-z0-9]+)\/([a-z0-9_]+)$/.exec(read('OSKRA_TEST_PLATFORM') ?? '');
+    return m ? { os: m[1] as NodeJS.Platform, arch: m[2]! } : undefined;
+  },
   /** OSKRA_TEST_LLAMA_RELEASES=<url>: the whole address of the engine's release list. */
   llamaReleases: (): string | undefined => read('OSKRA_TEST_LLAMA_RELEASES'),
   /** OSKRA_TEST_MODEL_SITE=<url>: the base address of the site local models download from. */

@@ -9,7 +9,10 @@ import { startOpenAIServer, streamReply, type FakeOpenAI } from '../fakes/openai
 import { statusText, violationsOf } from './axe.js';
 import { newUserData, ROOT, sendMessage, startApp, type RunningApp } from './harness.js';
 import { eachSettingsTab, railTo } from './walk.js';
-import { answerByRole, scene, story, storyWorld } from './storyWorld.js';
+import { answerByRole, openStories, scene, story, storyWorld } from './storyWorld.js';
+import { brokenDesktop, canBreakDesktop, damagedFolder, type BrokenDesktop } from './damagedWorld.js';
+import { NO_CHOOSER } from '../../src/runtime/dialogs.js';
+import { isModelsRequest } from '../fakes/openaiServer.js';
 
 // Every screen of the window and the states a user meets on them, checked with axe-core
 // against WCAG 2.1 A and AA. Each state is reached the way a user reaches it; the findings of
@@ -175,23 +178,145 @@ describe('the window to WCAG 2.1 AA', () => {
   });
 });
 
-describe('the first-run wizard to WCAG 2.1 AA', () => {
+describe('the notices of damaged files and failed requests to WCAG 2.1 AA', () => {
+  let fake: FakeOpenAI;
+  let maker: FakeMaker;
+  let desktop: BrokenDesktop;
   let app: RunningApp;
+  let page: Page;
+  const found: string[] = [];
+  const check = async (state: string) => found.push(...(await violationsOf(page, state)));
+
   beforeAll(async () => {
-    app = await startApp();
+    fake = await startOpenAIServer({ models: ['fake-model'] });
+    const content = makerContent();
+    content.ai = { models: [{ id: 'standard', name: 'Обычная', note: 'на каждый день' }], maxInputChars: 36000 };
+    maker = await startMakerServer({ key: makeSigningKey(), content });
+    desktop = await brokenDesktop();
+    app = await startApp({
+      files: damagedFolder(fake),
+      // A processor the local engine has no build for.
+      env: { OSKRA_CATALOG_URL: maker.origin, OSKRA_TEST_PLATFORM: 'linux/arm64', ...desktop.env },
+    });
+    page = app.page;
   });
   afterAll(async () => {
     await app?.stop();
+    await desktop?.close();
+    await fake?.close();
+    await maker?.close();
+  });
+
+  it('has no violation in any of them', async () => {
+    // The rebuilt settings and the damaged character are told over the first screen.
+    await page.getByTestId('settings-damaged').waitFor();
+    await page.getByTestId('damaged-chars').getByText('characters/oleg.json', { exact: false }).waitFor();
+    await page.locator('.home .tile', { hasText: 'Лира' }).waitFor();
+    await check('home with a rebuilt settings file and a damaged character');
+    await page.getByTestId('settings-damaged').getByRole('button', { name: 'Понятно' }).click();
+    await page.getByTestId('settings-damaged').waitFor({ state: 'detached' });
+
+    if (canBreakDesktop) {
+      await railTo(page, 'Каталог');
+      await page.getByRole('button', { name: '+ Из файла' }).click();
+      await page.getByText(NO_CHOOSER).waitFor();
+      await check('catalog with no file chooser');
+    }
+
+    await railTo(page, 'Диалоги');
+    await page.locator('.home .tile', { hasText: 'Лира' }).click();
+    await page.getByTestId('chat-damaged').waitFor();
+    await check('chat with records that are no messages');
+    await page.getByRole('button', { name: 'Начать заново…' }).click();
+    await page.getByTestId('saved-damaged').getByText(/info\.json\.bad-/).waitFor();
+    // Its summary is unreadable, so no made-up dates or count stand beside the sentence.
+    const damagedTalk = page.getByTestId('saved-talk').filter({ has: page.getByTestId('saved-damaged') });
+    await damagedTalk.getByText('Сохранённый диалог', { exact: true }).waitFor();
+    expect(await damagedTalk.textContent()).not.toMatch(/1970|0 сообщений/);
+    await check('restart dialog with a damaged saved talk');
+    await page.keyboard.press('Escape');
+    await page.locator('.restart').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Память' }).click();
+    await page.getByTestId('memory-damaged').getByText(/memory\/lira__p1\..*bad-/).waitFor();
+    if (canBreakDesktop) {
+      await page.getByTestId('memory').getByRole('button', { name: 'Открыть папку с данными' }).click();
+      await page.getByTestId('memory').locator('.error-box', { hasText: 'Не удалось открыть папку' }).waitFor();
+    }
+    await check('memory with a damaged memory file and a failed opener');
+
+    await openStories(page);
+    await page.getByTestId('story-damaged').waitFor();
+    await page.getByTestId('story-card').filter({ hasText: 'Порт' }).waitFor();
+    await check('story list with a damaged story');
+
+    await railTo(page, 'Настройки');
+    await page.getByRole('radio', { name: 'Свой ключ' }).click();
+    fake.enqueue({ status: 401, body: JSON.stringify({ error: { message: 'Incorrect API key provided' } }) }, isModelsRequest);
+    await page.getByLabel(/^Ключ/).fill('sk-refused');
+    await page.getByRole('button', { name: 'Подключить' }).click();
+    await page.locator('.error-box').getByText('Сервис отклонил этот ключ доступа.', { exact: false }).waitFor();
+    await check('settings: an own key refused');
+    await page.getByRole('radio', { name: 'Облако Oskra' }).click();
+    await page.getByLabel(/^Ключ доступа Oskra/).fill(maker.content.aiKey);
+    await page.getByRole('button', { name: 'Подключить' }).click();
+    await page.getByText('Сейчас отвечает облако Oskra.').waitFor();
+    await page.getByLabel(/^Ключ доступа Oskra/).fill('cloud-refused');
+    await page.getByRole('button', { name: 'Сохранить ключ' }).click();
+    await page.locator('.error-box').getByText('Облако Oskra не приняло этот ключ доступа.', { exact: false }).waitFor();
+    await check('settings: a new cloud key refused');
+    await page.getByRole('radio', { name: 'На этом компьютере' }).click();
+    await page.locator('.no-build').waitFor();
+    await check('settings: no engine build for this system');
+    await page.getByRole('tab', { name: 'PRO' }).click();
+    await page.getByRole('tab', { name: 'PRO', selected: true }).waitFor();
+    await check('settings: PRO on a system with no engine build');
+    if (canBreakDesktop) {
+      await page.getByRole('tab', { name: 'О программе' }).click();
+      await page.getByRole('button', { name: 'Открыть папку с данными' }).click();
+      await page.locator('.error-box', { hasText: 'Не удалось открыть папку' }).waitFor();
+      await check('settings: about, with a failed opener');
+    }
+    expect(found).toEqual([]);
+  });
+});
+
+describe('the first-run wizard to WCAG 2.1 AA', () => {
+  let maker: FakeMaker;
+  let app: RunningApp;
+  beforeAll(async () => {
+    const content = makerContent();
+    content.ai = { models: [{ id: 'standard', name: 'Обычная', note: 'на каждый день' }], maxInputChars: 36000 };
+    maker = await startMakerServer({ key: makeSigningKey(), content });
+    // A settings file that is not JSON at all, in a folder with no conversations: the wizard
+    // opens, with the notice of the rebuilt file over it.
+    app = await startApp({ env: { OSKRA_CATALOG_URL: maker.origin }, files: { 'settings.json': '\u0000\u0000 не json' } });
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await maker?.close();
   });
 
   it('has no violation on any of its steps', async () => {
     const page = app.page;
     const found: string[] = [];
+    const notice = page.getByTestId('settings-damaged');
+    await notice.waitFor();
+    await page.getByRole('heading', { name: 'Добро пожаловать в Oskra' }).waitFor();
+    found.push(...(await violationsOf(page, 'wizard under the notice of a rebuilt settings file')));
+    await notice.getByRole('button', { name: 'Понятно' }).click();
+    await notice.waitFor({ state: 'detached' });
     for (const heading of ['Добро пожаловать в Oskra', 'Выберите нейросеть', 'Картинки', 'Всё готово']) {
       await page.getByRole('heading', { name: heading }).waitFor();
       found.push(...(await violationsOf(page, `wizard: ${heading}`)));
-      if (heading === 'Выберите нейросеть') await page.getByRole('button', { name: 'Пропустить' }).click();
-      else if (heading !== 'Всё готово') await page.getByRole('button', { name: 'Далее' }).click();
+      if (heading === 'Выберите нейросеть') {
+        await page.getByRole('radio', { name: 'Облако Oskra' }).click();
+        await page.getByLabel(/^Ключ доступа Oskra/).fill('wrong-cloud-key');
+        await page.getByRole('button', { name: 'Подключить' }).click();
+        await page.locator('.error-box').getByText('Облако Oskra не приняло этот ключ доступа.', { exact: false }).waitFor();
+        found.push(...(await violationsOf(page, 'wizard: a refused cloud key')));
+        await page.getByRole('button', { name: 'Пропустить' }).click();
+      } else if (heading !== 'Всё готово') await page.getByRole('button', { name: 'Далее' }).click();
     }
     expect(found).toEqual([]);
   });

@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { character } from '../support/renderer/bridge/fixtures.js';
-import { deltaChunk, sseLines, startOpenAIServer, streamReply, type FakeOpenAI, type Piece } from '../fakes/openaiServer.js';
-import { sendMessage as send, startApp, talkingSettings, type RunningApp } from './harness.js';
+import { deltaChunk, sseLines, streamReply, type FakeOpenAI, type Piece } from '../fakes/openaiServer.js';
+import { sendMessage as send, startApp, talkingSettings } from './harness.js';
+import { useModelRig } from './modelRig.js';
 
 // Reading a conversation in the real window: a long chat opens at its latest message, the
 // reader can scroll up while a reply is being written and stays there, and after "Стоп" the
@@ -66,22 +67,11 @@ function gatedReply(pieces: string[]) {
 }
 
 describe('reading a conversation', () => {
-  let fake: FakeOpenAI;
-  let app: RunningApp | undefined;
-  beforeAll(async () => {
-    fake = await startOpenAIServer();
-  });
-  afterEach(async () => {
-    await app?.stop();
-    app = undefined;
-  });
-  afterAll(async () => {
-    await fake?.close();
-  });
+  const rig = useModelRig();
 
   it.each([60, 3000])('opens a conversation of %i messages at its latest message, the first time and again', async (n) => {
-    app = await startApp({ files: files(fake, n) });
-    const page = app.page;
+    rig.app = await startApp({ files: files(rig.fake, n) });
+    const page = rig.app.page;
     for (let round = 0; round < 2; round++) {
       await openFromHome(page);
       await page.getByText(`Сообщение ${n}.`, { exact: false }).waitFor({ state: 'attached' });
@@ -91,8 +81,8 @@ describe('reading a conversation', () => {
   });
 
   it('scrolls a conversation of 3000 messages to its first one and back to its latest', async () => {
-    app = await startApp({ files: files(fake, 3000) });
-    const page = app.page;
+    rig.app = await startApp({ files: files(rig.fake, 3000) });
+    const page = rig.app.page;
     await openFromHome(page);
     await expect.poll(() => lastFullyShown(page), SOON).toBe(true);
     const box = (await list(page).boundingBox())!;
@@ -116,14 +106,14 @@ describe('reading a conversation', () => {
   });
 
   it.each([30, 3000])('lets the reader of %i messages scroll up while a reply is written, and follows it again at the bottom or after a send', async (n) => {
-    app = await startApp({ files: files(fake, n) });
-    const page = app.page;
+    rig.app = await startApp({ files: files(rig.fake, n) });
+    const page = rig.app.page;
     await openFromHome(page);
     await expect.poll(() => lastFullyShown(page), SOON).toBe(true);
 
     const words = Array.from({ length: 6 }, (_, i) => `Кусок ${i + 1}. ` + 'и снова слова ответа '.repeat(12));
     const held = gatedReply(words);
-    fake.enqueue(held.reply);
+    rig.fake.enqueue(held.reply);
     await send(page, 'Расскажи ещё');
     const streaming = page.getByTestId('streaming');
     await streaming.getByText('Кусок 1.', { exact: false }).waitFor();
@@ -153,18 +143,18 @@ describe('reading a conversation', () => {
     // Scrolled up when the next message goes: the list goes down to it.
     await page.mouse.wheel(0, -600);
     await expect.poll(() => fromBottom(page), SOON).toBeGreaterThan(300);
-    fake.enqueue(streamReply(['Коротко.']));
+    rig.fake.enqueue(streamReply(['Коротко.']));
     await send(page, 'Спасибо');
     await page.getByText('Коротко.').waitFor();
     await expect.poll(() => lastFullyShown(page), SOON).toBe(true);
   });
 
   it('puts the text cursor back into the message box after "Стоп"', async () => {
-    app = await startApp({ files: files(fake, 2) });
-    const page = app.page;
+    rig.app = await startApp({ files: files(rig.fake, 2) });
+    const page = rig.app.page;
     await openFromHome(page);
     const held = gatedReply(['Начало ответа', 'не придёт']);
-    fake.enqueue(held.reply);
+    rig.fake.enqueue(held.reply);
     await send(page, 'Расскажи');
     await page.getByTestId('streaming').getByText('Начало ответа').waitFor();
     await page.getByRole('button', { name: 'Стоп' }).click();

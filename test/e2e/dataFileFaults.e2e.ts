@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { character } from '../support/renderer/bridge/fixtures.js';
-import { streamReply, startOpenAIServer, type FakeOpenAI } from '../fakes/openaiServer.js';
+import { streamReply, type FakeOpenAI } from '../fakes/openaiServer.js';
 import { newUserData, sendMessage as send, startApp, talkingSettings, type RunningApp } from './harness.js';
+import { useModelRig } from './modelRig.js';
 import { story, storyFile } from './storyWorld.js';
 
 // Every data file the program keeps, cut short, of the wrong types and empty, each in an
@@ -87,22 +88,11 @@ function kept(app: RunningApp, rel: string, bytes: Buffer): boolean {
 }
 
 describe('every data file, damaged', () => {
-  let fake: FakeOpenAI;
-  let app: RunningApp | undefined;
-  beforeAll(async () => {
-    fake = await startOpenAIServer();
-  });
-  afterEach(async () => {
-    await app?.stop();
-    app = undefined;
-  });
-  afterAll(async () => {
-    await fake?.close();
-  });
+  const rig = useModelRig();
 
   it.each(CASES)('$name: the program opens every screen, says so where it can and keeps what was on disk', async ({ rel, wrong, damage, told }) => {
-    fake.reset();
-    const sound = folder(fake);
+    rig.fake.reset();
+    const sound = folder(rig.fake);
     const files = { ...sound };
     // The persona's photo is bytes, not text: it is written into the data folder as they are.
     const photo = rel.endsWith('.png');
@@ -115,8 +105,8 @@ describe('every data file, damaged', () => {
       mkdirSync(dirname(join(userData, 'data', name)), { recursive: true });
       writeFileSync(join(userData, 'data', name), bytes);
     }
-    app = await startApp({ userData, files });
-    const page = app.page;
+    rig.app = await startApp({ userData, files });
+    const page = rig.app.page;
 
     await page.locator('nav.rail, .wizard').first().waitFor();
     expect(await page.getByText('Добро пожаловать в Oskra').count()).toBe(0);
@@ -136,7 +126,7 @@ describe('every data file, damaged', () => {
         await page.keyboard.press('Escape');
         await page.locator('.restart').waitFor({ state: 'detached' });
       }
-      fake.enqueue(streamReply(['Я здесь.']));
+      rig.fake.enqueue(streamReply(['Я здесь.']));
       await send(page, 'Ты тут?');
       // Settings that lost their services refuse the request, in Russian.
       const error = page.getByTestId('reply-error');
@@ -154,10 +144,10 @@ describe('every data file, damaged', () => {
     await visit(page, () => rail(page, 'Настройки').click(), '.settings-screen');
     if (rel === 'settings.json') await told!(page).waitFor();
 
-    expect(kept(app, rel, damaged), `${rel} as it was`).toBe(true);
+    expect(kept(rig.app, rel, damaged), `${rel} as it was`).toBe(true);
     for (const [other, content] of Object.entries(sound)) {
       if (other === rel || other.startsWith('chats/lira__p1') || other === 'settings.json') continue;
-      expect(kept(app, other, Buffer.from(content, 'utf8')), `${other} untouched`).toBe(true);
+      expect(kept(rig.app, other, Buffer.from(content, 'utf8')), `${other} untouched`).toBe(true);
     }
   });
 });

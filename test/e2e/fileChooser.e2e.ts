@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,20 +6,12 @@ import { cardBytes, manifestOf, picture } from '../support/main/ixcard/installFi
 import { NO_CHOOSER } from '../../src/runtime/dialogs.js';
 import { makeSigningKey, makerContent, startMakerServer, type FakeMaker } from '../fakes/makerServer.js';
 import { startFakePortal, startPrivateBus, type FakePortal, type PrivateBus } from '../fakes/portal.js';
-import { startApp, type RunningApp } from './harness.js';
+import { onPath, startApp, type RunningApp } from './harness.js';
 
 // "+ Из файла" in the catalog on a Linux desktop, with the program's own file chooser (no
 // scripted answers): the desktop's portal answers on the session bus and the chosen card is
 // installed; on a desktop with no chooser at all the window says what to install.
 
-const onPath = (cmd: string): boolean => {
-  try {
-    execFileSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
 // A machine with a chooser program would show it instead of the sentence.
 const noChooserProgram = !onPath('zenity') && !onPath('kdialog');
 const IRA = { id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' };

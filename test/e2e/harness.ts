@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -192,9 +192,10 @@ export function greetedLira(): Record<string, string> {
 
 /**
  * The settings of a user who talks as Ира (persona "p1") with Лира through one
- * OpenAI-compatible service at `baseUrl`, with memory and scene tracking off.
+ * OpenAI-compatible service at `baseUrl`, with memory and scene tracking off; `over` changes
+ * or adds fields (an undefined one is left out).
  */
-export function talkingSettings(baseUrl: string): string {
+export function talkingSettings(baseUrl: string, over: Record<string, unknown> = {}): string {
   return JSON.stringify({
     onboarded: true,
     personas: [{ id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' }],
@@ -204,7 +205,18 @@ export function talkingSettings(baseUrl: string): string {
     activeProviderId: 'fake',
     memoryEnabled: false,
     worldTracking: false,
+    ...over,
   });
+}
+
+/** Whether a program of that name is on the search path (no shell word of it is ever user input). */
+export function onPath(cmd: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Types a message into the chat's message box and sends it with Enter. */

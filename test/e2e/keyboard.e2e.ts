@@ -7,7 +7,9 @@ import { cardBytes, manifestOf, picture } from '../support/main/ixcard/installFi
 import { makeSigningKey, makerContent, publishCard, startMakerServer, type FakeMaker } from '../fakes/makerServer.js';
 import { startOpenAIServer, streamReply, type FakeOpenAI } from '../fakes/openaiServer.js';
 import { greetedLira, newUserData, ROOT, startApp, type RunningApp } from './harness.js';
-import { answerByRole, PERSONAS, script } from './storyWorld.js';
+import { answerByRole, openStories, PERSONAS, script } from './storyWorld.js';
+import { brokenDesktop, canBreakDesktop, damagedFolder, type BrokenDesktop } from './damagedWorld.js';
+import { isModelsRequest } from '../fakes/openaiServer.js';
 
 // The main jobs done with the keyboard alone, from the first start on: the wizard, a talk
 // (send, stop, correct, delete, answer again), a setting, a story with a choice, and every
@@ -255,5 +257,146 @@ describe('the window by keyboard alone', () => {
     await kb.press('Enter');
     await page.getByTestId('story-scene').filter({ hasText: 'Сцена 2' }).waitFor();
     await focusOn(page.getByTestId('story-scene').filter({ hasText: 'Сцена 2' }), 'a choice in the story');
+  });
+});
+
+describe('the notices of damaged files and failed requests by keyboard alone', () => {
+  let fake: FakeOpenAI;
+  let maker: FakeMaker;
+  let desktop: BrokenDesktop;
+  let app: RunningApp;
+  let page: Page;
+  beforeAll(async () => {
+    fake = await startOpenAIServer({ models: ['fake-model'] });
+    const content = makerContent();
+    content.ai = { models: [{ id: 'standard', name: 'Обычная', note: 'на каждый день' }], maxInputChars: 36000 };
+    maker = await startMakerServer({ key: makeSigningKey(), content });
+    desktop = await brokenDesktop();
+    app = await startApp({ files: damagedFolder(fake), env: { OSKRA_CATALOG_URL: maker.origin, ...desktop.env } });
+    page = app.page;
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await desktop?.close();
+    await fake?.close();
+    await maker?.close();
+  });
+
+  /** Whether the element or anything inside it takes the focus, by Tab or otherwise. */
+  const takesFocus = (target: Locator) =>
+    target.evaluate((el) => el.matches('[tabindex], a[href], button, input, select, textarea') || !!el.querySelector('[tabindex], a[href], button, input, select, textarea'));
+
+  it('reaches and closes the notices, and passes over a story that cannot be opened', async () => {
+    const kb = page.keyboard;
+
+    // The rebuilt settings are told over the first screen until "Понятно".
+    const notice = page.getByTestId('settings-damaged');
+    await page.getByTestId('damaged-chars').waitFor();
+    await tabTo(page, notice.getByRole('button', { name: 'Понятно' }));
+    await kb.press('Enter');
+    await notice.waitFor({ state: 'detached' });
+    await notOnBody(page, 'closing the settings notice');
+
+    // A damaged story is a card to read, not a control: Tab goes from the list's button
+    // straight to the sound story, which opens and is deleted from the keyboard as ever.
+    await openStories(page);
+    const damaged = page.getByTestId('story-card').filter({ has: page.getByTestId('story-damaged') });
+    const sound = page.getByTestId('story-card').filter({ hasText: 'Порт' });
+    await damaged.waitFor();
+    expect(await takesFocus(damaged)).toBe(false);
+    await tabTo(page, page.getByRole('button', { name: '+ Новая история' }));
+    await kb.press('Tab');
+    await focusOn(sound.getByRole('button', { name: 'Порт' }), 'Tab past the damaged story');
+    await kb.press('Tab');
+    await focusOn(sound.getByRole('button', { name: 'Удалить историю' }), 'Tab to the sound story’s deletion');
+    await kb.press('Shift+Tab');
+    await kb.press('Enter');
+    await page.getByTestId('play-story').waitFor();
+    await notOnBody(page, 'opening the sound story');
+
+    // The saved talk whose summary is damaged can be restored: its button is in the dialog's round.
+    await tabTo(page, page.locator('nav.rail .rail-item', { hasText: 'Диалоги' }), true);
+    await kb.press('Enter');
+    await tabTo(page, page.locator('.home .tile').getByRole('button', { name: 'Лира' }));
+    await kb.press('Enter');
+    await page.getByTestId('chat-damaged').waitFor();
+    const restart = page.getByRole('button', { name: 'Начать заново…' });
+    await tabTo(page, restart, true);
+    await kb.press('Enter');
+    const dialog = page.locator('.restart');
+    await focusOn(dialog, 'opening the restart dialog');
+    await tabTo(page, page.getByTestId('saved-talk').filter({ has: page.getByTestId('saved-damaged') }).getByRole('button', { name: 'Вернуться' }));
+    await kb.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await focusOn(restart, 'closing the restart dialog');
+
+    // A refused own key, then a refused cloud key, each by its button: the sentence comes and the focus stays in the panel.
+    await tabTo(page, page.locator('nav.rail .rail-item', { hasText: 'Настройки' }), true);
+    await kb.press('Enter');
+    const modes = page.getByRole('radiogroup', { name: 'Где работает нейросеть' });
+    await tabTo(page, modes);
+    await kb.press('End');
+    await focusOn(page.getByRole('radio', { name: 'Свой ключ', checked: true }), 'choosing the own key');
+    await tabTo(page, page.getByLabel(/^Ключ/));
+    await kb.type('sk-refused');
+    fake.enqueue({ status: 401, body: JSON.stringify({ error: { message: 'Incorrect API key provided' } }) }, isModelsRequest);
+    const connect = page.getByRole('button', { name: 'Подключить' });
+    await tabTo(page, connect);
+    await kb.press('Enter');
+    await page.locator('.error-box').getByText('Сервис отклонил этот ключ доступа.', { exact: false }).waitFor();
+    // The button is off while it checks the key, and has the focus again once it is on.
+    await focusOn(connect, 'a refused own key');
+
+    await tabTo(page, page.getByRole('radio', { name: 'Свой ключ' }), true);
+    await kb.press('ArrowLeft');
+    await focusOn(page.getByRole('radio', { name: 'Облако Oskra', checked: true }), 'choosing the cloud');
+    const cloudKey = page.getByLabel(/^Ключ доступа Oskra/);
+    await tabTo(page, cloudKey);
+    await kb.type(maker.content.aiKey);
+    await kb.press('Enter');
+    await page.getByText('Сейчас отвечает облако Oskra.').waitFor();
+    await tabTo(page, cloudKey, true);
+    await kb.type('cloud-refused');
+    const saveKey = page.getByRole('button', { name: 'Сохранить ключ' });
+    await tabTo(page, saveKey);
+    await kb.press('Enter');
+    await page.locator('.error-box').getByText('Облако Oskra не приняло этот ключ доступа.', { exact: false }).waitFor();
+    await focusOn(saveKey, 'a refused cloud key');
+
+    if (!canBreakDesktop) return;
+    // The opener's failure on the about tab and on the memory screen.
+    await tabTo(page, page.getByRole('tab', { selected: true }), true);
+    await kb.press('End');
+    await focusOn(page.getByRole('tab', { name: 'О программе', selected: true }), 'the about tab');
+    await tabTo(page, page.getByRole('button', { name: 'Открыть папку с данными' }));
+    await kb.press('Enter');
+    await page.locator('.error-box', { hasText: 'Не удалось открыть папку' }).waitFor();
+    await notOnBody(page, 'a failed opener on the about tab');
+
+    await tabTo(page, page.locator('nav.rail .rail-item', { hasText: 'Диалоги' }), true);
+    await kb.press('Enter');
+    await tabTo(page, page.locator('.home .tile').getByRole('button', { name: 'Лира' }));
+    await kb.press('Enter');
+    await tabTo(page, page.getByRole('button', { name: 'Память' }));
+    await kb.press('Enter');
+    const memory = page.getByTestId('memory');
+    await memory.getByTestId('memory-damaged').waitFor();
+    await tabTo(page, memory.getByRole('button', { name: 'Открыть папку с данными' }));
+    await kb.press('Enter');
+    await memory.locator('.error-box', { hasText: 'Не удалось открыть папку' }).waitFor();
+    await notOnBody(page, 'a failed opener on the memory screen');
+
+    // No file chooser: the catalog says what to install, and its "скрыть" takes the sentence away.
+    await tabTo(page, page.locator('nav.rail .rail-item', { hasText: 'Каталог' }), true);
+    await kb.press('Enter');
+    await tabTo(page, page.getByRole('button', { name: '+ Из файла' }));
+    await kb.press('Enter');
+    const hide = page.getByRole('button', { name: 'скрыть' });
+    await page.getByText('Не удалось открыть окно выбора файла', { exact: false }).waitFor();
+    await notOnBody(page, 'no file chooser');
+    await tabTo(page, hide);
+    await kb.press('Enter');
+    await hide.waitFor({ state: 'detached' });
+    await notOnBody(page, 'hiding the catalog’s sentence');
   });
 });

@@ -14,7 +14,6 @@ import { answerByRole, narratorReply, openStories, scene, story, storedStory, st
 
 /** How long the program lets a silent service keep it waiting, in these tests. */
 const STALL_MS = '2000';
-const IRA = { id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' };
 
 const FAULTS: Array<[string, () => FakeReply]> = [
   ['500 with a JSON error', () => ({ status: 500, body: JSON.stringify({ error: { message: 'The server had an error', type: 'server_error' } }) })],
@@ -156,16 +155,7 @@ describe('a failing model service', () => {
       app = await startApp({
         env: { OSKRA_TEST_STALL_MS: STALL_MS },
         files: {
-          'settings.json': JSON.stringify({
-            onboarded: true,
-            personas: [IRA],
-            activePersonaId: 'p1',
-            activeCharacterId: 'lira',
-            providers: [{ id: 'fake', name: 'Проверочная', kind: 'openai', baseUrl: fake.baseUrl, model: 'fake-model' }],
-            activeProviderId: 'fake',
-            memoryEnabled: true,
-            worldTracking: false,
-          }),
+          'settings.json': talkingSettings(fake.baseUrl, { memoryEnabled: true }),
           'characters/lira.json': JSON.stringify(character('lira', 'Лира')),
           'chats/lira__p1.json': JSON.stringify({
             messages: [said('m1', 'user', 'Привет'), said('m2', 'assistant', 'Привет, Ира!'), said('m3', 'user', 'Как дела?'), said('m4', 'assistant', 'Хорошо.')],
@@ -209,16 +199,7 @@ describe('a failing model service', () => {
       app = await startApp({
         env: { OSKRA_TEST_STALL_MS: STALL_MS },
         files: {
-          'settings.json': JSON.stringify({
-            onboarded: true,
-            pro: true,
-            personas: [IRA],
-            activePersonaId: 'p1',
-            providers: [{ id: 'fake', name: 'Проверочная', kind: 'openai', baseUrl: fake.baseUrl, model: 'fake-model' }],
-            activeProviderId: 'fake',
-            memoryEnabled: false,
-            worldTracking: false,
-          }),
+          'settings.json': talkingSettings(fake.baseUrl, { pro: true, activeCharacterId: undefined }),
         },
       });
     });

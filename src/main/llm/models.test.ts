@@ -145,6 +145,15 @@ describe('an OpenAI-compatible service', () => {
     );
   });
 
+  it.each([401, 500])('never repeats a key that the service echoes in an error envelope at status %i', async (status) => {
+    const key = 'sk-typed-0123456789';
+    openai.enqueue({ status, body: JSON.stringify({ error: 'bad_key', message: `The key ${key} is not valid` }) }, isModelsRequest);
+    const error = await failure(listModelsOpenAI(openai.baseUrl, key));
+    expect(error.message).toBe('The key *** is not valid');
+    expect(error).toHaveProperty('code', 'bad_key');
+    expect(log.mock.calls.flat().join('\n')).not.toContain(key);
+  });
+
   it('tries a local service that is not running once and says so', async () => {
     const base = `http://localhost:${await freePort()}/v1`;
     const error = await failure(listModelsOpenAI(base, ''));

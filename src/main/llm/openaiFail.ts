@@ -96,7 +96,10 @@ export async function fail(response: Response, key = ''): Promise<never> {
     parsed = undefined;
   }
   const envelope = envelopeError(parsed);
-  if (envelope) throw envelope;
+  if (envelope) {
+    envelope.message = hideKey(envelope.message, key);
+    throw envelope;
+  }
   const status = response.status;
   if (text.trim()) console.error(`[сервис] ответ ${status}: ${hideKey(text, key)}`);
   if (status === 401 || status === 403) throw new Error(KEY_REFUSED);

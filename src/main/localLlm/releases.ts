@@ -1,5 +1,6 @@
 import { detect } from '../hardware/index.js';
 import { connect } from '../net/index.js';
+import { testSwitches } from '../../runtime/index.js';
 import { releasesUrl } from './sources.js';
 
 // The engine build that suits this computer, chosen from the llama.cpp project's newest
@@ -17,7 +18,7 @@ export interface EnginePlatform {
   arch: string;
 }
 
-export const thisPlatform = (): EnginePlatform => ({ os: process.platform, arch: process.arch });
+export const thisPlatform = (): EnginePlatform => testSwitches.enginePlatform() ?? { os: process.platform, arch: process.arch };
 
 type Family = 'win' | 'ubuntu';
 

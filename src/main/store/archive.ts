@@ -1,9 +1,10 @@
-import { closeSync, fstatSync, openSync, readSync, statSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync, writeSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import type { ChatMessage } from '../../shared/types/chat.js';
 import { talkAlive } from './alive.js';
 import { isCharId, setDeleteHooks } from './characters.js';
 import { messageOf } from './messages.js';
+import { OWN_READ, openOwnForAppend, ownFileSize } from './ownFiles.js';
 import { archivePath } from './paths.js';
 
 // The archive of a conversation: one message per line, only ever appended to. It can grow
@@ -48,12 +49,9 @@ export function dropArchiveCache(file?: string): void {
 // Character deletion empties the whole cache (its archives are gone).
 setDeleteHooks({ dropArchiveCache: () => dropArchiveCache() });
 
+/** The archive's size; null when there is none, or a link stands at its name (never read through). */
 function sizeOf(file: string): number | null {
-  try {
-    return statSync(file).size;
-  } catch {
-    return null;
-  }
+  return ownFileSize(file);
 }
 
 const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -119,9 +117,11 @@ async function loadWhole(file: string, size: number): Promise<ChatMessage[]> {
 /** The file opened for reading, or null when it was moved away after it was measured. */
 async function openIfThere(file: string): Promise<FileHandle | null> {
   try {
-    return await open(file, 'r');
+    return await open(file, OWN_READ);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    // Moved away, or a link put in its place, since it was measured.
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ELOOP') return null;
     throw e;
   }
 }
@@ -227,9 +227,11 @@ function newestMessages(file: string, size: number, want: number): ChatMessage[]
   const found: ChatMessage[] = []; // newest first
   let fd: number;
   try {
-    fd = openSync(file, 'r');
+    fd = openSync(file, OWN_READ);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return found;
+    // Moved away, or a link put in its place, since it was measured.
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ELOOP') return found;
     throw e;
   }
   try {
@@ -270,7 +272,7 @@ export function firstArchived(charId: string, personaId?: string): ChatMessage |
   if (size === null) return null;
   const hit = cache.get(file);
   if (hit && hit.size === size) return hit.messages[0] ?? null;
-  const fd = openSync(file, 'r');
+  const fd = openSync(file, OWN_READ);
   try {
     const chunk = Buffer.allocUnsafe(TAIL_CHUNK);
     let pending: Buffer = Buffer.alloc(0);
@@ -304,7 +306,7 @@ export function appendArchive(charId: string, messages: readonly ChatMessage[], 
     .map((m) => JSON.stringify(m));
   if (lines.length === 0 || !talkAlive(charId, personaId)) return;
   const file = archivePath(charId, personaId);
-  const fd = openSync(file, 'a+');
+  const fd = openOwnForAppend(file);
   let before: number;
   let after: number;
   try {

@@ -5,6 +5,7 @@ export { safeId } from './ids.js';
 export { realFileInside } from './inside.js';
 export { removeWriteLeftovers } from './leftovers.js';
 export { readJson, writeJson, writeTextAtomic, jsonText, renameWithRetry, keepDamaged, keepUnusable } from './json.js';
+export { readOwnFile } from './ownFiles.js';
 export {
   settingsFile,
   charFile,

@@ -1,9 +1,10 @@
 import { lstatSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { appendArchive, archivePage, firstArchived, readArchive } from './archive.js';
 import { getAvatar, getPersonaAvatar, setPersonaAvatar } from './avatars.js';
 import { setAvatar } from './characters.js';
-import { getChat } from './chats.js';
+import { getChat, startChat } from './chats.js';
 import { dataDir } from './dataDir.js';
 import { getSettings, saveSettings } from './settings.js';
 import { setPersonas, storeCharacter, useTempData } from '../../../test/support/main/store/talkFixtures.js';
@@ -49,6 +50,27 @@ describe('reading through a planted link', () => {
     const own = readdirSync(tmp.data('chats')).filter((n) => !lstatSync(tmp.data('chats', n)).isSymbolicLink());
     for (const name of own) expect(readFileSync(tmp.data('chats', name), 'utf8')).not.toContain(SECRET);
     expect(readFileSync(outside, 'utf8')).toBe(content);
+  });
+});
+
+describe('the archive of a conversation at a planted link', () => {
+  const line = JSON.stringify({ id: 'far', role: 'user', content: SECRET, ts: 1 });
+
+  it('reads as no archive', async () => {
+    writeFileSync(outside, line + '\n');
+    plant('chats', 'hero01__p-ira.archive.jsonl');
+    expect(await readArchive('hero01', 'p-ira')).toEqual([]);
+    expect(firstArchived('hero01', 'p-ira')).toBeNull();
+    expect(await archivePage('hero01', 0, 5, 'p-ira')).toEqual([]);
+  });
+
+  it('is replaced by a file of its own when messages are archived, the outside file left as it was', async () => {
+    const at = plant('chats', 'hero01__p-ira.archive.jsonl');
+    appendArchive('hero01', [{ id: 'm1', role: 'user', content: 'Здравствуй', ts: 2 }], 'p-ira');
+    startChat('hero01', 'p-ira');
+    expect(readFileSync(outside, 'utf8')).toBe(SECRET);
+    expect(lstatSync(at).isSymbolicLink()).toBe(false);
+    expect((await readArchive('hero01', 'p-ira')).map((m) => m.id)[0]).toBe('m1');
   });
 });
 

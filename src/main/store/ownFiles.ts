@@ -25,6 +25,32 @@ export function readOwnFile(file: string): Buffer {
   }
 }
 
+/** Flags that open the file at a name for reading, never through a link (Windows: see `ownFileSize`). */
+export const OWN_READ = constants.O_RDONLY | NOFOLLOW;
+
+/** The size of the plain file at this name; null for a link, a folder or a missing file. */
+export function ownFileSize(file: string): number | null {
+  try {
+    const st = lstatSync(file);
+    return st.isFile() ? st.size : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Opens the file at this name for appending (and reading), made when missing. A link standing
+ * at the name is removed first, never written through: the file of its own takes its place.
+ */
+export function openOwnForAppend(file: string): number {
+  try {
+    if (lstatSync(file).isSymbolicLink()) rmSync(file, { force: true });
+  } catch {
+    // missing: made by the open
+  }
+  return openSync(file, constants.O_RDWR | constants.O_APPEND | constants.O_CREAT | NOFOLLOW);
+}
+
 /**
  * Replaces the file whole: the bytes go to a "<file>.tmp" made afresh (whatever stood at that
  * name, a link included, is removed first, never written through), flushed to the disk, and

@@ -15,6 +15,7 @@ describe('the readable part of a damaged JSON text', () => {
     ['a stray byte in the middle', '{"a": 1, "b": \u0000, "c": 3}', { a: 1 }],
     ['a list at the top cut short', '[1, 2, {"x"', [1, 2]],
     ['a byte-order mark before the text', '\ufeff{"a": 1}', { a: 1 }],
+    ['a value nested deeper than any record goes', '{"a": 1, "b": ' + '['.repeat(100_000), { a: 1, b: [] }],
   ])('keeps what can be read of %s', (_, input, want) => {
     expect(readablePart(input)).toEqual(want);
   });

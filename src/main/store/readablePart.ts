@@ -9,6 +9,9 @@ class Cut {
 }
 
 const WS = new Set([' ', '\t', '\n', '\r']);
+// Deeper than any file of the store nests; a text that goes deeper is read as cut there, rather
+// than taking the reader past the end of its stack.
+const MAX_DEPTH = 256;
 const LITERAL = /^(?:true|false|null|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)/;
 
 /**
@@ -17,6 +20,7 @@ const LITERAL = /^(?:true|false|null|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?
  */
 export function readablePart(text: string): unknown {
   let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  let depth = 0;
   const ws = () => {
     while (i < text.length && WS.has(text[i]!)) i++;
   };
@@ -24,8 +28,13 @@ export function readablePart(text: string): unknown {
   function value(): unknown {
     ws();
     const c = text[i];
-    if (c === '{') return object();
-    if (c === '[') return array();
+    if (c === '{' || c === '[') {
+      if (depth >= MAX_DEPTH) throw new Cut(undefined);
+      depth++;
+      const inner = c === '{' ? object() : array();
+      depth--;
+      return inner;
+    }
     if (c === '"') return string();
     const m = LITERAL.exec(text.slice(i, i + 400));
     // A number that runs to the end of the text may have lost its last digits.

@@ -1,5 +1,7 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { loadStored, settingsFile } from '../store/index.js';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPersonas, storeCharacter, useTempData } from '../../../test/support/main/store/talkFixtures.js';
 import { setBroadcaster } from '../registry/registry.js';
@@ -99,6 +101,21 @@ describe('the story list', () => {
     }
     expect(listStories('p2').map((s) => s.id).sort()).toEqual(['damaged', 'theirs']);
     expect(readdirSync(join(root(), 'damaged')).filter((n) => n.startsWith('story.json.bad-'))).toHaveLength(1);
+  });
+
+  it('a story file that is a link is not read through it: the file it points at names no owner', () => {
+    const outside = mkdtempSync(join(tmpdir(), 'oskra-story-outside-'));
+    try {
+      writeFileSync(join(outside, 'story.json'), JSON.stringify(storyRecord({ id: 'far', title: 'Чужая' }, 'p-outside')));
+      mkdirSync(join(root(), 'linked'));
+      symlinkSync(join(outside, 'story.json'), join(root(), 'linked', 'story.json'));
+      expect(listStories('p-outside')).toEqual([]);
+      // A settings file that lost its personas takes back those owning stories here, only.
+      writeFileSync(settingsFile(), '{');
+      expect(loadStored().personas.map((p) => p.id)).not.toContain('p-outside');
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 
   it('deleting a persona’s stories leaves the others’, and does nothing for a persona without any', async () => {

@@ -1,6 +1,6 @@
-import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { getSettings, keepDamaged, keepUnusable, listCharacters, readJson, setStoryOwners } from '../store/index.js';
+import { getSettings, keepDamaged, keepUnusable, listCharacters, readJson, readOwnFile, setStoryOwners } from '../store/index.js';
 import { isObject } from '../../shared/isObject.js';
 import type { Story, StorySummary } from '../../shared/types/story.js';
 import { dirOf, insideRoot, isStoryId, root } from './paths.js';
@@ -42,9 +42,10 @@ function* stories(): Generator<[string, Story]> {
   for (const [name, s] of storyFiles()) if (!('file' in s)) yield [name, s];
 }
 
+/** The text of the story's own file; none through a link planted at its name. */
 function textOf(file: string): string {
   try {
-    return readFileSync(file, 'utf8');
+    return readOwnFile(file).toString('utf8');
   } catch {
     return '';
   }

@@ -92,9 +92,14 @@ export function RestartDialog({ charId, name, started, saved, onClose, onChanged
               {saved.map((t) => (
                 <li key={t.id} className="saved-talk" data-testid="saved-talk">
                   <div className="saved-text">
-                    <b>
-                      {talkSpan(t.fromTs, t.toTs)} · {count(t.messages)} {plural(t.messages, 'сообщение', 'сообщения', 'сообщений')}
-                    </b>
+                    {/* A talk whose summary could not be read has no dates or count to show: its sentence says so. */}
+                    {t.damaged ? (
+                      <b>Сохранённый диалог</b>
+                    ) : (
+                      <b>
+                        {talkSpan(t.fromTs, t.toTs)} · {count(t.messages)} {plural(t.messages, 'сообщение', 'сообщения', 'сообщений')}
+                      </b>
+                    )}
                     {t.last ? <span className="muted">«{t.last}»</span> : null}
                     {t.damaged ? (
                       <span className="error-box" data-testid="saved-damaged">

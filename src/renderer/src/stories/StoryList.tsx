@@ -86,6 +86,7 @@ function StoryCard({ story: s, onOpen, onDelete }: { story: StorySummary; onOpen
           type="button"
           className="story-card-delete"
           title="Удалить историю"
+          aria-label="Удалить историю"
           onClick={(e) => {
             e.stopPropagation();
             onDelete();
