@@ -18,13 +18,15 @@ type Listener = (payload: unknown) => void;
   const send = WebSocket.prototype.send;
   const parse = JSON.parse;
   const stringify = JSON.stringify;
+  const isArray = Array.isArray;
   const channelOk = (c: unknown): c is string => typeof c === 'string' && ALLOWED.test(c);
 
   let socket: WebSocket | null = null;
   let open = false;
   let nextId = 1;
   const outbox: string[] = [];
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  // A long list answer comes in parts (`more`) before its last one, gathered here.
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; parts?: unknown[] }>();
   const listeners = new Map<string, Set<Listener>>();
 
   function connect(): void {
@@ -57,9 +59,19 @@ type Listener = (payload: unknown) => void;
       if (msg && typeof msg.id === 'number') {
         const p = pending.get(msg.id);
         if (!p) return;
+        if (isArray(msg.more)) {
+          const parts = (p.parts ??= []);
+          for (let i = 0; i < msg.more.length; i++) parts[parts.length] = msg.more[i];
+          return;
+        }
         pending.delete(msg.id);
-        if (msg.ok) p.resolve(msg.v);
-        else p.reject(new Error(String(msg.e)));
+        if (!msg.ok) p.reject(new Error(String(msg.e)));
+        else if (!p.parts || !isArray(msg.v)) p.resolve(msg.v);
+        else {
+          const all = p.parts;
+          for (let i = 0; i < msg.v.length; i++) all[all.length] = msg.v[i];
+          p.resolve(all);
+        }
       }
     };
     ws.onclose = () => {

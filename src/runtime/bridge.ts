@@ -4,6 +4,9 @@ import { ALLOWED, transportError } from '../shared/channels.js';
 // The main-process end of the window's bridge: requests come in as {id, ch, args} and are
 // answered as {id, ok, v} or {id, ok: false, e}; events go out as {ev, p}. Everything for one
 // window travels on its one socket, so answers and events arrive in the order they were made.
+// A long list is answered in parts, {id, more: [...]} for each but the last, which comes as
+// {id, ok: true, v: [...]}: the window parses each message in one go on its only thread, and a
+// list of some megabytes parsed whole kept it from answering a key for a tenth of a second.
 
 /**
  * The largest answer sent to the window, in bytes of its message. The window parses every
@@ -13,6 +16,9 @@ import { ALLOWED, transportError } from '../shared/channels.js';
  */
 export const MAX_BRIDGE_ANSWER = 32 * 1024 * 1024;
 export const ANSWER_TOO_LARGE = `Ответ слишком велик, чтобы передать его окну (больше ${MAX_BRIDGE_ANSWER / (1024 * 1024)} МБ).`;
+
+/** About the characters of one part of a long list answer, a few milliseconds of parsing. */
+export const ANSWER_PART = 128 * 1024;
 
 export type RequestHandler = (channel: string, args: unknown[]) => Promise<{ ok: true; value: unknown } | { ok: false; message: string }>;
 
@@ -91,9 +97,19 @@ export class BridgeHub {
     else if (text.length * 3 > MAX_BRIDGE_ANSWER && Buffer.byteLength(text, 'utf8') > MAX_BRIDGE_ANSWER) {
       console.error(`[окно] ответ на ${channel} не передан: ${Buffer.byteLength(text, 'utf8')} байт`);
       text = JSON.stringify({ id: message.id, ok: false, e: transportError(channel, ANSWER_TOO_LARGE) });
+    } else if (text.length > ANSWER_PART && Array.isArray(message.v) && message.v.length > 1) {
+      return sendInParts(ws, message.id, message.v, Math.ceil(text.length / ANSWER_PART));
     }
     ws.send(text);
   }
+}
+
+/** A list answer as parts of about equal length; every item went through JSON once already. */
+function sendInParts(ws: WebSocket, id: unknown, list: unknown[], parts: number): void {
+  const per = Math.ceil(list.length / Math.min(parts, list.length));
+  let start = 0;
+  for (; start + per < list.length; start += per) ws.send(JSON.stringify({ id, more: list.slice(start, start + per) }));
+  ws.send(JSON.stringify({ id, ok: true, v: list.slice(start) }));
 }
 
 function safeStringify(value: unknown): string | null {

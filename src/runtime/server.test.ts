@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { BridgeHub } from './bridge.js';
+import { ANSWER_PART, BridgeHub } from './bridge.js';
 import { LoopbackServer, MAX_BRIDGE_MESSAGE, SCHEME_PATH } from './server.js';
 
 const token = 'test-token-1234567890';
@@ -106,5 +106,37 @@ describe('loopback server', () => {
     ws.send('x'.repeat(MAX_BRIDGE_MESSAGE + 1));
     expect(await closed).toBe(1009);
     expect((await get('/', { 'x-oskra-token': token })).status).toBe(200);
+  });
+
+  it('sends a long list answer in parts of about the same length, the last one answering', async () => {
+    const ws = (await socket({ protocol: 'oskra.' + token })) as WebSocket;
+    const list = Array.from({ length: 5000 }, (_, i) => ({ i, text: 'слово '.repeat(30) }));
+    const got: any[] = [];
+    const done = new Promise<void>((resolve) =>
+      ws.on('message', (d) => {
+        const msg = JSON.parse(String(d));
+        got.push({ msg, chars: String(d).length });
+        if (msg.ok !== undefined) resolve();
+      }),
+    );
+    ws.send(JSON.stringify({ t: 'req', id: 7, ch: 'app:testEcho', args: list }));
+    await done;
+    const last = got.at(-1)!.msg;
+    expect(last).toMatchObject({ id: 7, ok: true });
+    expect(got.slice(0, -1).every(({ msg }) => msg.id === 7 && Array.isArray(msg.more) && !('ok' in msg))).toBe(true);
+    expect(got.length).toBeGreaterThan(3);
+    expect(Math.max(...got.map((g) => g.chars))).toBeLessThan(ANSWER_PART * 1.2);
+    expect([...got.slice(0, -1).flatMap(({ msg }) => msg.more), ...last.v]).toEqual(list);
+    ws.close();
+  });
+
+  it.each([
+    ['a short list', [1, 2]],
+    ['a long list of one item, which has no parts', ['я'.repeat(ANSWER_PART * 2)]],
+  ])('sends %s in one message', async (_what, args) => {
+    const ws = (await socket({ protocol: 'oskra.' + token })) as WebSocket;
+    ws.send(JSON.stringify({ t: 'req', id: 8, ch: 'app:testEcho', args }));
+    expect(await next(ws)).toEqual({ id: 8, ok: true, v: args });
+    ws.close();
   });
 });

@@ -80,6 +80,24 @@ describe('the window and its bridge', () => {
     expect(r.dataDir).toBe(`${app.userData}/data`);
   });
 
+  it('hands back a long list whole and in order, two of them at once beside a short answer', async () => {
+    const r = await app.page.evaluate(async () => {
+      const list = (tag: string) => Array.from({ length: 6000 }, (_, i) => ({ i, text: `${tag} ${i} ` + 'слово '.repeat(20) }));
+      const [a, b, short] = await Promise.all([
+        window.api.invoke('app:testEcho', list('а')),
+        window.api.invoke('app:testEcho', list('б')),
+        window.api.invoke('app:testEcho', 'коротко'),
+      ]);
+      return {
+        a: JSON.stringify(a) === JSON.stringify(list('а')),
+        b: JSON.stringify(b) === JSON.stringify(list('б')),
+        short,
+        emptyList: await window.api.invoke('app:testEcho', []),
+      };
+    });
+    expect(r).toEqual({ a: true, b: true, short: 'коротко', emptyList: [] });
+  });
+
   it('delivers an event before the answer that follows it, to every subscriber', async () => {
     const order = await app.page.evaluate(async () => {
       const seen: string[] = [];

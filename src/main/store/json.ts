@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { createOwnFile, readOwnFile, replaceOwnFile } from './ownFiles.js';
 
@@ -18,6 +18,58 @@ export function readJson<T>(file: string, fallback: T): T {
     return fallback;
   }
   return parseJsonOf(file, text, fallback);
+}
+
+// Files read again and again (the settings, asked for on every page of a conversation) keep
+// their parsed value while the file on disk is the one it was parsed from. The store replaces
+// its files by rename, so each of its writes makes a new inode; a write made elsewhere changes
+// the size or the modification time. Every write of the store's own drops the entry as well.
+const shared = new Map<string, { dev: bigint; ino: bigint; size: bigint; mtimeNs: bigint; value: unknown }>();
+
+/** What tells one version of a file from another; null when nothing stands at the name. */
+function versionOf(file: string): { dev: bigint; ino: bigint; size: bigint; mtimeNs: bigint } | null {
+  try {
+    // lstat: a link planted at the name is another file, which the read below refuses
+    const st = lstatSync(file, { bigint: true });
+    return { dev: st.dev, ino: st.ino, size: st.size, mtimeNs: st.mtimeNs };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `readJson` for readers that only look: the value is frozen all through and shared between
+ * calls while the file stays the same, so it is parsed once per version of the file. A file
+ * that is missing or does not parse gives `fallback` and is never kept.
+ */
+export function readJsonShared<T>(file: string, fallback: T): T | Readonly<T> {
+  const now = versionOf(file);
+  const kept = shared.get(file);
+  if (
+    now &&
+    kept &&
+    kept.dev === now.dev &&
+    kept.ino === now.ino &&
+    kept.size === now.size &&
+    kept.mtimeNs === now.mtimeNs
+  ) {
+    return kept.value as T;
+  }
+  shared.delete(file);
+  const unread = {};
+  const value = readJson<unknown>(file, unread);
+  if (value === unread) return fallback;
+  // The version looked at before the read: a change made during it shows at the next call.
+  if (now) shared.set(file, { ...now, value: deepFreeze(value) });
+  return value as T;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) deepFreeze(v);
+  }
+  return value;
 }
 
 /** The parsed text that was read from the file, or `fallback` when it is not JSON. */
@@ -55,6 +107,7 @@ export function writeJsonBytes(file: string, bytes: Uint8Array): void {
 
 /** The same whole-file replacement for any text or bytes (used by JSON files of other indentation). */
 export function writeTextAtomic(file: string, text: string | Uint8Array): void {
+  shared.delete(file);
   keepUnreadable(file);
   replaceOwnFile(file, text);
 }

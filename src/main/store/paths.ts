@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { dataDir } from './dataDir.js';
 import { safeId } from './ids.js';
-import { readJson } from './json.js';
+import { readJsonShared } from './json.js';
 
 export const settingsFile = (): string => join(dataDir(), 'settings.json');
 export const charFile = (id: string): string => join(dataDir(), 'characters', `${id}.json`);
@@ -15,7 +15,7 @@ export const mediaDir = (charId: string): string => join(dataDir(), 'media', saf
  */
 export function personaKey(persona?: string): string {
   if (persona !== undefined && persona !== null) return safeId(persona);
-  const stored = readJson<{ activePersonaId?: unknown }>(settingsFile(), {});
+  const stored = readJsonShared<{ activePersonaId?: unknown }>(settingsFile(), {});
   return safeId(typeof stored?.activePersonaId === 'string' ? stored.activePersonaId : '');
 }
 

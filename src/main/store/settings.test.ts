@@ -1,8 +1,9 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppSettings, StoredSettings } from '../../shared/types/settings.js';
+import { personaKey } from './paths.js';
 import { emptyPersona, withPersonas } from './personas.js';
 import {
   KEY_NOT_PROTECTABLE,
@@ -104,6 +105,24 @@ describe('defaults and reading', () => {
   it('merges only the top level: a stored group replaces its defaults whole', () => {
     writeStored({ ...stored(), imageGen: { auto: 'often' } });
     expect(getSettings().imageGen).toEqual({ auto: 'often' });
+  });
+
+  it('hands every reader a record of its own, and sees the file change under it', () => {
+    const first = loadStored();
+    first.personas[0]!.name = 'Изменено';
+    first.providers.length = 0;
+    const second = loadStored();
+    expect(second.personas[0]!.name).toBe('Друг');
+    expect(second.providers).toHaveLength(5);
+    // Replaced from outside the store, in place and by rename, within the same moment.
+    const other = emptyPersona('Другая');
+    writeStored({ ...stored(), personas: [...stored().personas, other], activePersonaId: other.id });
+    expect(personaKey()).toBe(other.id);
+    expect(loadStored().userName).toBe('Другая');
+    writeFileSync(file() + '.next', JSON.stringify({ ...stored(), activePersonaId: second.personas[0]!.id }));
+    renameSync(file() + '.next', file());
+    expect(personaKey()).toBe(second.personas[0]!.id);
+    expect(loadStored().userName).toBe('Друг');
   });
 });
 
