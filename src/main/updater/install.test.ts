@@ -103,6 +103,31 @@ describe('a successful install', () => {
     expect(Object.keys(backup).sort()).toEqual(['out/main/gone.js', 'out/main/index.js', 'package.json', 'resources/extra.png']);
   });
 
+  // Node reads the package file before it runs the first file, and the first file puts an
+  // interrupted install right: neither may ever be missing or half written in the folder.
+  it('never moves away or writes in place the package file and the first file', async () => {
+    await readyRelease();
+    const calls: Array<[string, string, string?]> = [];
+    const recording = Object.fromEntries(
+      Object.entries(diskOps).map(([name, fn]) => [
+        name,
+        async (...args: string[]) => {
+          calls.push([name, args[0]!, args[1]]);
+          return (fn as (...a: string[]) => Promise<void>)(...args);
+        },
+      ]),
+    ) as unknown as FileOps;
+    restoreOps = setFileOps(recording);
+    await installUpdate();
+    expect(treeOf(rig.root)).toEqual(newTree());
+    for (const path of ['package.json', 'out/main/index.js']) {
+      const place = join(rig.root, ...path.split('/'));
+      expect(calls.filter(([name, from]) => (name === 'rename' || name === 'unlink') && from === place), path).toEqual([]);
+      expect(calls.filter(([name, , to]) => (name === 'copyFile' || name === 'writeFile') && to === place), path).toEqual([]);
+      expect(calls.some(([name, from, to]) => name === 'rename' && to === place && from !== place), path).toBe(true);
+    }
+  });
+
   it('a release whose files all match only removes the files it no longer lists', async () => {
     writeTree(rig.root, { 'out/a.js': 'a', 'out/stale.js': 'stale' });
     publishFiles(rig.content, { 'out/a.js': 'a' }, { version: NEXT });
