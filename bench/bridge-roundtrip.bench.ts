@@ -66,7 +66,7 @@ export default async function (): Promise<string> {
       );
     }
     const ratio = pairedRatio(ours, base);
-    return `bench bridge-roundtrip: ${ratio.toFixed(2)} (goal <= 1.2)`;
+    return `bench bridge-roundtrip: ${ratio.toFixed(2)} (goal <= 1.1)`;
   } finally {
     await program.stop();
     await bare.stop();
