@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isObject } from '../shared/isObject.js';
 
 // The browser profile's own preferences that the program's window depends on. The interface
 // is Russian whatever the system's language, so the browser must neither offer to translate
@@ -16,13 +17,13 @@ export function prepareProfile(profileDir: string): void {
   let prefs: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
+    if (isObject(parsed)) prefs = parsed;
   } catch {
     // no file yet, or one the browser will write anew: start from nothing
   }
   const group = (name: string): Record<string, unknown> => {
     const value = prefs[name];
-    const own = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    const own = isObject(value) ? value : {};
     prefs[name] = own;
     return own;
   };
