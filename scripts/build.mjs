@@ -10,6 +10,17 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'out');
 const quiet = process.argv.includes('--quiet');
 
+/** How the main process's code is bundled: for Node, as ES modules, packages left to node_modules. */
+const NODE_BUNDLE = {
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: 'linked',
+  logLevel: 'warning',
+};
+
 export async function buildAll() {
   rmSync(join(out, 'main'), { recursive: true, force: true });
   await build({
@@ -19,13 +30,7 @@ export async function buildAll() {
     chunkNames: 'chunks/[name]-[hash]',
     // The entry stays small and loads the rest of the program as a separate chunk.
     splitting: true,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: 'linked',
-    logLevel: 'warning',
+    ...NODE_BUNDLE,
   });
   await buildBoot();
   await build({
@@ -56,14 +61,8 @@ async function buildBoot() {
   const result = await build({
     entryPoints: [join(root, 'src/boot/index.ts')],
     outfile: file,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: 'linked',
+    ...NODE_BUNDLE,
     metafile: true,
-    logLevel: 'warning',
   });
   const output = result.metafile.outputs[Object.keys(result.metafile.outputs).find((name) => name.endsWith('.js'))];
   const foreign = output.imports.filter((i) => !i.path.startsWith('node:'));
