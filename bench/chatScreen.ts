@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { character } from '../test/support/renderer/bridge/fixtures.js';
-import { dataFolderOf, reopen, writeData } from './dataFolder.js';
+import { dataFolderOf, irasSettings, reopen, writeData } from './dataFolder.js';
 import { startProgram, type BenchProgram } from './program.js';
 
 // The chat screen of the started program with a long live conversation and a short one, for
@@ -29,13 +29,7 @@ export async function prepareChats(program: BenchProgram, long: number, short: n
   const page = program.page;
   await page.waitForSelector('#root > *');
   writeData(await dataFolderOf(page), {
-    'settings.json': {
-      onboarded: true,
-      personas: [{ id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' }],
-      activePersonaId: 'p1',
-      memoryEnabled: false,
-      worldTracking: false,
-    },
+    'settings.json': irasSettings(),
     [`characters/${LONG.id}.json`]: character(LONG.id, LONG.name),
     [`characters/${SHORT.id}.json`]: character(SHORT.id, SHORT.name),
     [`chats/${LONG.id}__p1.json`]: conversation(long),

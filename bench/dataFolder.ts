@@ -11,6 +11,21 @@ export async function dataFolderOf(page: Page): Promise<string> {
   return dataDir;
 }
 
+/**
+ * The settings of a user past the first start who talks as Ира (persona "p1"), with memory and
+ * scene tracking off; `over` changes or adds fields.
+ */
+export function irasSettings(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    onboarded: true,
+    personas: [{ id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' }],
+    activePersonaId: 'p1',
+    memoryEnabled: false,
+    worldTracking: false,
+    ...over,
+  };
+}
+
 /** Writes each file (its path in the data folder → its record): JSON, or one record a line for a ".jsonl" list. */
 export function writeData(dataDir: string, files: Record<string, unknown>): void {
   for (const [rel, value] of Object.entries(files)) {

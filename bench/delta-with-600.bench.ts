@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { character } from '../test/support/renderer/bridge/fixtures.js';
-import { dataFolderOf, reopen, writeData } from './dataFolder.js';
+import { dataFolderOf, irasSettings, reopen, writeData } from './dataFolder.js';
 import { startProgram } from './program.js';
 import { median } from './median.js';
 import { hearFirst, pieceTimes } from './pieceTimes.js';
@@ -43,13 +43,7 @@ export default async function (): Promise<string> {
   try {
     const page = program.page;
     writeData(await dataFolderOf(page), {
-      'settings.json': {
-        onboarded: true,
-        personas: [{ id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' }],
-        activePersonaId: 'p1',
-        memoryEnabled: false,
-        worldTracking: false,
-      },
+      'settings.json': irasSettings(),
       'characters/big.json': character('big', 'Большой'),
       'characters/empty.json': character('empty', 'Пустой'),
       'chats/big__p1.json': conversation(600),

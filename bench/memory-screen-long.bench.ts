@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { character } from '../test/support/renderer/bridge/fixtures.js';
-import { dataFolderOf, reopen, writeData } from './dataFolder.js';
+import { dataFolderOf, irasSettings, reopen, writeData } from './dataFolder.js';
 import { ROOT, startProgram } from './program.js';
 import { median } from './median.js';
 
@@ -55,14 +55,7 @@ function files(): Record<string, unknown> {
     ts: START + i * 3_600_000,
   }));
   return {
-    'settings.json': {
-      onboarded: true,
-      personas: [{ id: 'p1', name: 'Ира', about: '', appearance: '', outfit: '', personality: '', extra: '' }],
-      activePersonaId: 'p1',
-      activeCharacterId: 'long',
-      memoryEnabled: true,
-      worldTracking: false,
-    },
+    'settings.json': irasSettings({ activeCharacterId: 'long', memoryEnabled: true }),
     'characters/long.json': character('long', 'Лира'),
     'chats/long__p1.json': { archived: archive.length, messages: [{ id: 'm0', role: 'assistant', content: 'Привет!', ts: START + 500 * DAY }] },
     'chats/long__p1.archive.jsonl': archive,
