@@ -1,25 +1,29 @@
-import { createServer } from 'node:http';
-import { WebSocketServer } from 'ws';
-import { pairedRatio, startBareBrowser, startProgram } from './program.js';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { pairedRatio, ROOT, startBareBrowser, startProgram } from './program.js';
 
 // A request from the page to the main process and back (`invoke` of a channel that only
 // echoes), against a bare WebSocket echo between a page of the same browser and a server on
-// the same machine.
+// the same machine. The echo runs in a Node process of its own, as the bridge does: answered
+// from this process, which also drives both browsers, it came back 5–10 % sooner than from any
+// other process, the program's own included, and the pair measured that instead of the bridge.
 
 // Short rounds, the two sides taking turns often: the swings of a busy machine then fall on
 // both alike instead of on whichever side happened to run through them.
-const ROUNDS = 41;
+const ROUNDS = 81;
 const CALLS = 150;
-const WARMUP = 6;
+const WARMUP = 10;
 
 export default async function (): Promise<string> {
   // The bare page and its echo socket share one loopback origin, as the program's page and
   // its bridge do (a page of another origin may not open loopback sockets at all).
-  const http = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<title>bare</title>'));
-  const echo = new WebSocketServer({ server: http });
-  echo.on('connection', (ws) => ws.on('message', (d) => ws.send(d.toString())));
-  await new Promise<void>((r) => http.listen(0, '127.0.0.1', () => r()));
-  const echoPort = (http.address() as { port: number }).port;
+  const echo = spawn(process.execPath, [join(ROOT, 'bench', 'bareEcho.mjs')], { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
+  const echoPort = Number(
+    await new Promise<string>((resolve, reject) => {
+      echo.stdout!.once('data', (d) => resolve(String(d).trim()));
+      echo.once('exit', () => reject(new Error('the bare echo did not start')));
+    }),
+  );
   const bare = await startBareBrowser();
   const barePage = bare.page;
   await barePage.goto(`http://127.0.0.1:${echoPort}/`);
@@ -35,6 +39,10 @@ export default async function (): Promise<string> {
   );
   const program = await startProgram();
   try {
+    // The program goes on starting after its page opens (the first screen's data, the catalog,
+    // the updater): the rounds begin once that has passed.
+    await program.page.waitForSelector('#root > :not(.loading)');
+    await new Promise((r) => setTimeout(r, 1500));
     const ours: number[] = [];
     const base: number[] = [];
     // The first rounds warm up the compilers of both pages and of both servers; the program
@@ -66,11 +74,12 @@ export default async function (): Promise<string> {
       );
     }
     const ratio = pairedRatio(ours, base);
+    if (process.env.BENCH_DEBUG_FIG) console.log(ours.map((o) => (o * 1000).toFixed(0)).join(" "), "\n", base.map((o) => (o * 1000).toFixed(0)).join(" "));
     return `bench bridge-roundtrip: ${ratio.toFixed(2)} (goal <= 1.1)`;
   } finally {
     await program.stop();
     await bare.stop();
-    echo.close();
-    http.close();
+    echo.stdin!.end();
+    echo.kill();
   }
 }

@@ -16,7 +16,7 @@ import {
   whenReady,
   type AppWindow,
 } from '../runtime/index.js';
-import { emit, invoke, registerIpc, setBroadcaster } from './ipc/index.js';
+import { answer, emit, registerIpc, setBroadcaster } from './ipc/index.js';
 import { refreshCatalog } from './catalog/index.js';
 import { initGpuShare } from './gpuShare/index.js';
 import { runOpenAI } from './llm/index.js';
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
 
   await whenReady();
   setBroadcaster(broadcast);
-  setRequestHandler(invoke);
+  setRequestHandler(answer);
 
   setSchemeHandler(testSwitches.mediaDir() ? testSchemeHandler : serveMedia); // 1
   registerIpc(); // 2

@@ -20,7 +20,10 @@ export const ANSWER_TOO_LARGE = `Ответ слишком велик, чтоб�
 /** About the characters of one part of a long list answer, a few milliseconds of parsing. */
 export const ANSWER_PART = 128 * 1024;
 
-export type RequestHandler = (channel: string, args: unknown[]) => Promise<{ ok: true; value: unknown } | { ok: false; message: string }>;
+export type RequestAnswer = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** Answers a request; an answer ready at once is sent without waiting for a turn of the promise queue. */
+export type RequestHandler = (channel: string, args: unknown[]) => RequestAnswer | Promise<RequestAnswer>;
 
 export type BridgeControl = (kind: string, message: Record<string, unknown>) => void;
 
@@ -42,7 +45,7 @@ export class BridgeHub {
     ws.on('error', () => this.sockets.delete(ws));
     ws.on('message', (data, isBinary) => {
       if (isBinary) return this.reply(ws, { ok: false, e: 'Неверное сообщение моста' });
-      void this.onMessage(ws, data.toString());
+      this.onMessage(ws, data.toString());
     });
   }
 
@@ -57,7 +60,7 @@ export class BridgeHub {
     this.sockets.clear();
   }
 
-  private async onMessage(ws: WebSocket, text: string): Promise<void> {
+  private onMessage(ws: WebSocket, text: string): void {
     let msg: any;
     try {
       msg = JSON.parse(text);
@@ -84,7 +87,21 @@ export class BridgeHub {
     const handler = this.onRequest();
     if (!handler) return this.reply(ws, { id, ok: false, e: `No handler registered for '${channel}'` });
     const args = Array.isArray(msg.args) ? msg.args : [];
-    const answer = await handler(channel, args);
+    let answer: RequestAnswer | Promise<RequestAnswer>;
+    try {
+      answer = handler(channel, args);
+    } catch (e) {
+      answer = { ok: false, message: (e as Error)?.message ?? String(e) };
+    }
+    if (answer instanceof Promise) {
+      answer.then(
+        (a) => this.answer(ws, id, channel, a),
+        (e) => this.answer(ws, id, channel, { ok: false, message: (e as Error)?.message ?? String(e) }),
+      );
+    } else this.answer(ws, id, channel, answer);
+  }
+
+  private answer(ws: WebSocket, id: number, channel: string, answer: RequestAnswer): void {
     if (answer.ok) this.reply(ws, { id, ok: true, v: answer.value }, channel);
     else this.reply(ws, { id, ok: false, e: answer.message });
   }

@@ -14,7 +14,7 @@ import { registerChatChannels } from './chatChannels.js';
 import { registerMemoryChannels } from './memoryChannels.js';
 import { registerImageChannels } from './imageChannels.js';
 
-export { handle, emit, invoke, setBroadcaster, isHandled } from '../registry/index.js';
+export { handle, emit, invoke, answer, setBroadcaster, isHandled } from '../registry/index.js';
 export type { Emit, Answer } from '../registry/index.js';
 
 /** The request channels of the application core, registered once at start-up. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { emit, handle, invoke, resetRegistryForTests, setBroadcaster } from './registry.js';
+import { answer, emit, handle, invoke, resetRegistryForTests, setBroadcaster } from './registry.js';
 
 afterEach(() => resetRegistryForTests());
 
@@ -18,6 +18,21 @@ describe('request channel registry', () => {
     const answer = await invoke('app:testFail', ['Сервер каталога не отвечает.']);
     expect(answer).toEqual({ ok: false, message: "Error invoking remote method 'app:testFail': Error: Сервер каталога не отвечает." });
     expect(JSON.stringify(answer)).not.toContain('offline');
+  });
+
+  it('gives a ready answer at once and a deferred or failed one as the handler settles', async () => {
+    handle('app:testEcho', (v) => v);
+    handle('app:testFail', (m) => {
+      throw new Error(m);
+    });
+    handle('app:testEmit', async (c) => {
+      throw new Error(String(c));
+    });
+    expect(answer('app:testEcho', ['сразу'])).toEqual({ ok: true, value: 'сразу' });
+    expect(answer('app:testFail', ['нет'])).toEqual({ ok: false, message: "Error invoking remote method 'app:testFail': Error: нет" });
+    const later = answer('app:testEmit', ['потом']);
+    expect(later).toBeInstanceOf(Promise);
+    await expect(later).resolves.toEqual({ ok: false, message: "Error invoking remote method 'app:testEmit': Error: потом" });
   });
 
   it('refuses a channel registered twice', () => {

@@ -27,14 +27,36 @@ export function isHandled(channel: string): boolean {
 
 /** Runs the channel's handler with the window's arguments and wraps its outcome as an answer. */
 export async function invoke(channel: string, args: unknown[]): Promise<Answer> {
+  return answer(channel, args);
+}
+
+/**
+ * The same answer, given at once when the handler's result is ready at once. The bridge
+ * answers through this: a request arrives on a process that was idle, and every turn of the
+ * promise queue on the way back costs a little of the round trip the window waits for.
+ */
+export function answer(channel: string, args: unknown[]): Answer | Promise<Answer> {
   const handler = handlers.get(channel);
   if (!handler) return { ok: false, message: transportError(channel, `No handler registered for '${channel}'`) };
+  let value: unknown;
   try {
-    const value = await handler(...(Array.isArray(args) ? args : []));
-    return { ok: true, value };
+    value = handler(...(Array.isArray(args) ? args : []));
   } catch (e) {
-    return { ok: false, message: transportError(channel, errorMessage(e)) };
+    return failed(channel, e);
   }
+  if (!isThenable(value)) return { ok: true, value };
+  return Promise.resolve(value).then(
+    (v): Answer => ({ ok: true, value: v }),
+    (e): Answer => failed(channel, e),
+  );
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
+function failed(channel: string, e: unknown): Answer {
+  return { ok: false, message: transportError(channel, errorMessage(e)) };
 }
 
 function errorMessage(e: unknown): string {
