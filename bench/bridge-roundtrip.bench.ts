@@ -74,7 +74,6 @@ export default async function (): Promise<string> {
       );
     }
     const ratio = pairedRatio(ours, base);
-    if (process.env.BENCH_DEBUG_FIG) console.log(ours.map((o) => (o * 1000).toFixed(0)).join(" "), "\n", base.map((o) => (o * 1000).toFixed(0)).join(" "));
     return `bench bridge-roundtrip: ${ratio.toFixed(2)} (goal <= 1.1)`;
   } finally {
     await program.stop();
