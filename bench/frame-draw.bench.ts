@@ -1,19 +1,22 @@
-import { closeSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { startOpenAIServer, streamReply } from '../test/fakes/openaiServer.js';
 import { startPictureService } from '../test/fakes/pictureServer.js';
 import { character } from '../test/support/renderer/bridge/fixtures.js';
 import { framePng } from './pictureFixture.js';
-import { startProgram } from './program.js';
-import { median } from './median.js';
+import { ROOT, startProgram } from './program.js';
+import { pairedRatio } from './median.js';
 
 // One requested frame (`image:draw` from the page, a bridge client) in a conversation of 2,000
 // messages, with a helper and a picture service that answer at once with a 1024×1536 PNG in
-// base64; against the same two requests from a bare client, plus decoding the picture and
-// writing it and the chat file once, the chat file with the same flushed write the program uses.
+// base64; against the same two requests from a bare client in a process of its own, plus
+// decoding the picture and writing it and the chat file once, the chat file with the same
+// flushed write the program uses (bench/bareFrame.mjs). The two take turns, round by round.
 
-const ROUNDS = 9;
+const ROUNDS = 25;
 const MESSAGES = 2000;
 const DESCRIPTION = 'Photo of a woman reading a letter by the window, soft evening light';
 
@@ -27,22 +30,6 @@ function conversation() {
   return { messages, replies: MESSAGES / 2 };
 }
 
-/**
- * A chat file written as the program writes one: to "<file>.tmp", flushed to the disk, then
- * renamed over the file. A picture file needs no such care: a lost frame can be drawn again.
- */
-function durableWrite(file: string, text: string): void {
-  const tmp = `${file}.tmp`;
-  const fd = openSync(tmp, 'w');
-  try {
-    writeSync(fd, text, null, 'utf8');
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(tmp, file);
-}
-
 export default async function (): Promise<string> {
   const model = await startOpenAIServer();
   const svc = await startPictureService();
@@ -50,11 +37,20 @@ export default async function (): Promise<string> {
   model.setFallback(streamReply([DESCRIPTION]));
   const program = await startProgram();
   const bare = mkdtempSync(join(tmpdir(), 'oskra-bench-frame-'));
+  const client = spawn(process.execPath, [join(ROOT, 'bench', 'bareFrame.mjs')], { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: client.stdout! })[Symbol.asyncIterator]();
+  const bareRound = async (line: string): Promise<string> => {
+    client.stdin!.write(line + '\n');
+    const next = await lines.next();
+    if (next.done) throw new Error('the bare client ended');
+    return next.value;
+  };
   try {
     const page = program.page;
     await page.waitForSelector('#root > *');
     const { dataDir } = (await page.evaluate(() => window.api.invoke('app:info'))) as { dataDir: string };
     const chat = conversation();
+    await bareRound(JSON.stringify({ modelBase: model.baseUrl, pictureBase: svc.openaiBase, dir: bare, chat, description: DESCRIPTION }));
     writeFileSync(join(dataDir, 'characters', 'lira.json'), JSON.stringify(character('lira', 'Лира')));
     writeFileSync(join(dataDir, 'chats', 'lira__p1.json'), JSON.stringify(chat, null, 2));
     await page.evaluate(
@@ -87,28 +83,15 @@ export default async function (): Promise<string> {
           return performance.now() - t;
         }),
       );
-      const t = performance.now();
-      const described = await fetch(`${model.baseUrl}/chat/completions`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ model: 'm1', stream: true, messages: [{ role: 'user', content: 'describe' }] }),
-      });
-      await described.text();
-      const drawn = await fetch(`${svc.openaiBase}/images/generations`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: 'Bearer k' },
-        body: JSON.stringify({ model: 'gpt-image-1', prompt: DESCRIPTION, size: '1024x1536', n: 1 }),
-      });
-      const answer = (await drawn.json()) as { data: { b64_json: string }[] };
-      writeFileSync(join(bare, 'frame.png'), Buffer.from(answer.data[0].b64_json, 'base64'));
-      durableWrite(join(bare, 'chat.json'), JSON.stringify(chat, null, 2));
-      base.push(performance.now() - t);
+      base.push(Number(await bareRound('round')));
       // The window refetches after each frame; both measures start on a quiet program.
       await new Promise((r) => setTimeout(r, 150));
     }
-    const ratio = median(ours) / median(base);
+    const ratio = pairedRatio(ours, base);
     return `bench frame-draw: ${ratio.toFixed(2)} (goal <= 1.3)`;
   } finally {
+    client.stdin!.end();
+    client.kill();
     await program.stop();
     await model.close();
     await svc.close();

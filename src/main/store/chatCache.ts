@@ -1,16 +1,25 @@
 import { readOwnFile } from './ownFiles.js';
 
 // The last bytes read or written of a few chat files, with their text and, once asked for,
-// their parsed record. A long conversation costs far more to decode and parse than to read,
+// their parsed record; for bytes the store wrote, also where their message list lies. A long conversation costs far more to decode and parse than to read,
 // and it is read several times in a row (a frame reads it for its description and again right
 // before saving). An entry is only used while the file holds exactly its bytes: every read
 // still reads the whole file and compares, so a change by anyone is always seen.
 
 export interface Known {
   bytes: Buffer;
-  text: string;
-  /** The record parsed from `text`, frozen, made on the first shared read. */
+  /** The bytes as text, made when first asked for (`textOf`). */
+  text?: string;
+  /** The record parsed from the bytes, frozen, made on the first shared read. */
   shared?: unknown;
+  /** Where the message list lies in the bytes, when the store wrote them (see chatBytes). */
+  list?: readonly [number, number] | null;
+}
+
+/** The entry's bytes as text. */
+export function textOf(entry: Known): string {
+  entry.text ??= entry.bytes.toString('utf8');
+  return entry.text;
 }
 
 /** How many chat files are remembered; the conversation on screen and a few it touches. */
@@ -41,17 +50,22 @@ export function chatText(file: string): Known | null {
     remember(file, entry);
     return entry;
   }
-  const fresh: Known = { bytes, text: bytes.toString('utf8') };
+  const fresh: Known = { bytes };
   remember(file, fresh);
   return fresh;
 }
 
 /**
- * Notes the bytes (and their text) just written whole over the file, with the record they
- * were made from when parsing the text gives that record exactly; it is frozen then.
+ * Notes the bytes just written whole over the file and where their message list lies, with
+ * the record they were made from when parsing them gives that record exactly; it is frozen then.
  */
-export function rememberChat(file: string, bytes: Buffer, text: string, record?: unknown): void {
-  remember(file, record === undefined ? { bytes, text } : { bytes, text, shared: deepFreeze(record) });
+export function rememberChat(file: string, bytes: Buffer, list: readonly [number, number] | null, record?: unknown): void {
+  remember(file, record === undefined ? { bytes, list } : { bytes, list, shared: deepFreeze(record) });
+}
+
+/** What is known of the file as last read or written, without reading it again. */
+export function knownChat(file: string): Known | null {
+  return known.get(file) ?? null;
 }
 
 /** Drops what is known of the file: its text did not parse, or it is gone. */

@@ -6,8 +6,9 @@ import { fillMacros } from '../../shared/ruName/index.js';
 import { talkAlive } from './alive.js';
 import { appendArchive } from './archive.js';
 import { getCharacter, isCharId } from './characters.js';
-import { chatText, forgetChat, rememberChat, shareRecord } from './chatCache.js';
-import { jsonText, keepDamaged, keepUnusable, parseJsonOf, writeJson, writeJsonBytes } from './json.js';
+import { appendedBytes, chatBytes, type ChatBytes } from './chatBytes.js';
+import { chatText, forgetChat, knownChat, rememberChat, shareRecord, textOf } from './chatCache.js';
+import { keepDamaged, keepUnusable, parseJsonOf, writeJson, writeJsonBytes } from './json.js';
 import { messagesOf } from './messages.js';
 import { chatPath } from './paths.js';
 import { loadStored } from './settings.js';
@@ -62,7 +63,7 @@ function readChat(charId: string, personaId: string | undefined, shared: boolean
   // The shared record was made from these very bytes, so what was found wrong then still holds.
   if (shared && entry?.shared) return entry.shared as ChatRecord;
   // `undefined` is never a parsed value: it marks a file that is unreadable or not JSON.
-  const raw = entry ? parseJsonOf<unknown>(file, entry.text, undefined) : undefined;
+  const raw = entry ? parseJsonOf<unknown>(file, textOf(entry), undefined) : undefined;
   if (raw === undefined) {
     forgetChat(file);
     const copy = keepDamaged(file);
@@ -127,17 +128,29 @@ export function appendChatMessage(
   // The new parts go through JSON, so that the record written is exactly what its text
   // parses to and can be kept as the shared record of the file.
   const added = JSON.parse(JSON.stringify({ message, set: fields(chat) })) as { message: ChatMessage; set: Partial<ChatRecord> };
-  writeChat(charId, { ...chat, ...added.set, messages: [...chat.messages, added.message] }, personaId, shared !== null);
+  const record = { ...chat, ...added.set, messages: [...chat.messages, added.message] };
+  // The bytes just read are those of the shared record: the list written then is taken over.
+  const entry = shared ? knownChat(chatPath(charId, personaId)) : null;
+  const before = entry?.list && entry.shared === shared ? { bytes: entry.bytes, list: entry.list } : null;
+  writeChat(charId, record, personaId, shared !== null, before && (() => appendedBytes(before, record, added.message)));
 }
 
-/** Writes the record; `parsedForm` when it is all JSON values, so it can be shared as read. */
-function writeChat(charId: string, chat: Readonly<ChatRecord>, personaId: string | undefined, parsedForm: boolean): void {
+/**
+ * Writes the record; `parsedForm` when it is all JSON values, so it can be shared as read;
+ * `made` gives its bytes when they can be made from the bytes written before.
+ */
+function writeChat(
+  charId: string,
+  chat: Readonly<ChatRecord>,
+  personaId: string | undefined,
+  parsedForm: boolean,
+  made: (() => ChatBytes) | null = null,
+): void {
   if (!talkAlive(charId, personaId)) return;
   const file = chatPath(charId, personaId);
-  const text = jsonText(chat);
-  const bytes = Buffer.from(text, 'utf8');
+  const { bytes, list } = made ? made() : chatBytes(chat);
   writeJsonBytes(file, bytes);
-  rememberChat(file, bytes, text, parsedForm ? chat : undefined);
+  rememberChat(file, bytes, list, parsedForm ? chat : undefined);
   damagedChats.delete(file);
 }
 
