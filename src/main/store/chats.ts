@@ -39,7 +39,7 @@ const damagedChats = new Map<string, ChatDamage>();
  * at once, so that the damage is on record before anything writes over it.
  */
 export function readChatFile(charId: string, personaId?: string): ChatRecord | null {
-  return readChat(charId, personaId, false);
+  return readChat(charId, personaId, 'own');
 }
 
 /**
@@ -48,10 +48,20 @@ export function readChatFile(charId: string, personaId?: string): ChatRecord | n
  * all inside it are frozen: a change is made on a copy (`{ ...chat, messages: [...] }`).
  */
 export function readChatShared(charId: string, personaId?: string): Readonly<ChatRecord> | null {
-  return readChat(charId, personaId, true);
+  return readChat(charId, personaId, 'shared');
 }
 
-function readChat(charId: string, personaId: string | undefined, shared: boolean): ChatRecord | null {
+/**
+ * The chat file for a reader that only looks once (the home screen's figures, which go over
+ * every conversation): the shared record when the file's bytes already have one, else a
+ * record parsed for this reader alone, neither frozen nor kept.
+ */
+export function readChatLook(charId: string, personaId?: string): Readonly<ChatRecord> | null {
+  return readChat(charId, personaId, 'look');
+}
+
+function readChat(charId: string, personaId: string | undefined, mode: 'own' | 'shared' | 'look'): ChatRecord | null {
+  const shared = mode === 'shared';
   if (!isCharId(charId)) return null;
   const file = chatPath(charId, personaId);
   if (!existsSync(file)) {
@@ -61,7 +71,7 @@ function readChat(charId: string, personaId: string | undefined, shared: boolean
   }
   const entry = chatText(file);
   // The shared record was made from these very bytes, so what was found wrong then still holds.
-  if (shared && entry?.shared) return entry.shared as ChatRecord;
+  if (mode !== 'own' && entry?.shared) return entry.shared as ChatRecord;
   // `undefined` is never a parsed value: it marks a file that is unreadable or not JSON.
   const raw = entry ? parseJsonOf<unknown>(file, textOf(entry), undefined) : undefined;
   if (raw === undefined) {

@@ -58,7 +58,7 @@ export { portraitPng, UNREADABLE_PICTURE, getAvatar, setPersonaAvatar, getPerson
 export type { PortraitLimit } from './avatars.js';
 export type { DamagedCharacter } from './characters.js';
 export { talkAlive } from './alive.js';
-export { appendChatMessage, getChat, getChatShared, saveChat, startChat, readChatFile, readChatShared, chatDamage } from './chats.js';
+export { appendChatMessage, getChat, getChatShared, saveChat, startChat, readChatFile, readChatLook, readChatShared, chatDamage } from './chats.js';
 export { readArchive, appendArchive, archivePage, firstArchived, dropArchiveCache } from './archive.js';
 export {
   SAVED_TALK_GONE,

@@ -4,7 +4,7 @@ import type { CharStats, PersonaTalkStats } from '../../shared/types/talks.js';
 import { dropArchiveCache } from './archive.js';
 import { setPersonaAvatar } from './avatars.js';
 import { listCharacters } from './characters.js';
-import { countOf, readChatFile } from './chats.js';
+import { countOf, readChatLook } from './chats.js';
 import { dataDir } from './dataDir.js';
 import { readJson } from './json.js';
 import { personaKey, tunePath } from './paths.js';
@@ -27,7 +27,7 @@ export function charStats(personaId?: string): Record<string, CharStats> {
   // Own keys only: an id such as "__proto__" must stay a key, not set the object's prototype.
   const out: Record<string, CharStats> = Object.create(null) as Record<string, CharStats>;
   for (const { id } of listCharacters()) {
-    const chat = readChatFile(id, persona);
+    const chat = readChatLook(id, persona);
     const count = chat ? talkCount(chat) : 0;
     const lastTs = chat?.messages[chat.messages.length - 1]?.ts;
     out[id] = {
