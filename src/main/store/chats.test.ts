@@ -4,7 +4,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../shared/types/chat.js';
 import type { ChatRecord } from '../../shared/types/chatRecord.js';
 import { appendArchive, dropArchiveCache, readArchive } from './archive.js';
-import { appendChatMessage, chatDamage, getChat, readChatFile, readChatShared, saveChat, startChat } from './chats.js';
+import { appendChatMessage, chatDamage, getChat, readChatFile, readChatLook, readChatShared, saveChat, startChat } from './chats.js';
 import { chatPath } from './paths.js';
 import { msg, msgs, setPersonas, storeCharacter, useTempData } from '../../../test/support/main/store/talkFixtures.js';
 
@@ -165,6 +165,25 @@ describe('reading a conversation again', () => {
     const shared = readChatShared('hero01')!;
     expect(shared).toStrictEqual(onDisk());
     expect(Object.isFrozen(shared.messages[3])).toBe(true);
+  });
+
+  it('appends message after message to the bytes it wrote, and to a file changed under it', () => {
+    saveChat('hero01', { archived: 2, messages: msgs(1, 2), replies: 1 });
+    readChatShared('hero01');
+    for (const i of [3, 4, 5]) appendChatMessage('hero01', undefined, msg(i), () => ({ drawnAt: i }));
+    const expected = { archived: 2, messages: msgs(1, 5), replies: 1, drawnAt: 5 };
+    expect(readFileSync(chatPath('hero01'), 'utf8')).toBe(JSON.stringify(expected, null, 2));
+    expect(readChatLook('hero01')).toBe(readChatShared('hero01'));
+    // Someone else writes the file, keeping its size and time: the next message goes after theirs.
+    const before = statSync(chatPath('hero01'));
+    writeFileSync(chatPath('hero01'), readFileSync(chatPath('hero01'), 'utf8').replace('сообщение 5', 'сообщение 8'));
+    utimesSync(chatPath('hero01'), before.atime, before.mtime);
+    const look = readChatLook('hero01')!;
+    expect(look.messages[4]!.content).toBe('сообщение 8');
+    expect(Object.isFrozen(look)).toBe(false);
+    appendChatMessage('hero01', undefined, msg(6));
+    const changed = { ...expected, messages: [...msgs(1, 4), { ...msg(5), content: 'сообщение 8' }, msg(6)] };
+    expect(readFileSync(chatPath('hero01'), 'utf8')).toBe(JSON.stringify(changed, null, 2));
   });
 
   it('starts a conversation without a file before appending to it', () => {
