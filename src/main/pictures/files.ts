@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { dataDir, realFileInside, safeId } from '../store/index.js';
 
@@ -35,12 +34,15 @@ export function extOf(bytes: Uint8Array): 'jpg' | 'webp' | 'png' {
 }
 
 /**
- * Starts writing a new frame into the key's folder under a fresh name: the name at once, the
- * end of the write when `written` settles, so that the caller can store the message meanwhile.
+ * Writes a new frame into the key's folder under a fresh name and gives the name. It is
+ * written at once, with no flush (a lost frame can be drawn anew): a picture of a few
+ * megabytes goes to the disk in one step, sooner than in the several trips of a write in the
+ * background, whose every step also waits for the conversation's own save.
  */
-export function writeFrame(key: string, bytes: Uint8Array): { file: string; written: Promise<void> } {
+export function writeFrame(key: string, bytes: Uint8Array): string {
   const dir = genDir(key);
   mkdirSync(dir, { recursive: true });
   const file = `${randomUUID()}.${extOf(bytes)}`;
-  return { file, written: writeFile(join(dir, file), bytes) };
+  writeFileSync(join(dir, file), bytes);
+  return file;
 }

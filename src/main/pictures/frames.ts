@@ -42,16 +42,8 @@ function begin(
   return { settings, personaId, handle: beginDrawing(charId) };
 }
 
-/**
- * Draws a frame and starts writing it as a file (see `writeFrame`); nothing is written once
- * the drawing is cancelled.
- */
-async function renderFrame(
-  charId: string,
-  described: string,
-  settings: ImageGenSettings,
-  signal: AbortSignal,
-): Promise<ReturnType<typeof writeFrame>> {
+/** Draws a frame and writes it as a file, giving its name; nothing is written once the drawing is cancelled. */
+async function renderFrame(charId: string, described: string, settings: ImageGenSettings, signal: AbortSignal): Promise<string> {
   const bytes = await renderImage(charId, described, settings, signal, { frame: true });
   // A character deleted meanwhile has cancelled its drawing: its folder must stay gone.
   throwIfCancelled(signal);
@@ -88,7 +80,7 @@ export function drawScene(charId: string, emit: PictureEmit, persona?: string): 
     const described = await scenePrompt(charId, personaId);
     throwIfCancelled(handle.signal);
     emit('image:progress', { charId, stage: DRAWING });
-    const { file, written } = await renderFrame(charId, described, settings, handle.signal);
+    const file = await renderFrame(charId, described, settings, handle.signal);
     const message: ChatMessage = {
       id: randomUUID(),
       role: 'assistant',
@@ -96,17 +88,10 @@ export function drawScene(charId: string, emit: PictureEmit, persona?: string): 
       ts: Date.now(),
       image: { file, prompt: described, kind: 'photo', gen: true },
     };
-    // The conversation is written while the picture's file is (the file needs no flush: a lost
-    // frame can be drawn anew); the window hears of the message only once both are there.
+    // The picture's file is there before the message that shows it.
     appendChatMessage(charId, personaId, message, (chat) => ({
       drawnAt: typeof chat.replies === 'number' && chat.replies > 0 ? chat.replies : 0,
     }));
-    try {
-      await written;
-    } catch (error) {
-      withoutMessage(charId, personaId, message.id);
-      throw error;
-    }
     emit('chat:updated', { charId });
   });
 }
@@ -130,8 +115,7 @@ export function redrawFrame(charId: string, messageId: string, emit: PictureEmit
   const { settings, personaId, handle } = begun;
   return settle(charId, handle, emit, async () => {
     emit('image:progress', { charId, stage: REDRAWING });
-    const { file, written } = await renderFrame(charId, described, settings, handle.signal);
-    await written;
+    const file = await renderFrame(charId, described, settings, handle.signal);
     const chat = getChatShared(charId, personaId);
     const message = chat.messages.find((m) => m.id === messageId);
     if (!message?.image) {
@@ -145,12 +129,6 @@ export function redrawFrame(charId: string, messageId: string, emit: PictureEmit
     if (old !== file) removeFrame(charId, old);
     emit('chat:updated', { charId });
   });
-}
-
-/** Takes a picture message whose file could not be written out of the conversation again. */
-function withoutMessage(charId: string, personaId: string, id: string): void {
-  const chat = getChatShared(charId, personaId);
-  if (chat.messages.some((m) => m.id === id)) saveChat(charId, { ...chat, messages: chat.messages.filter((m) => m.id !== id) }, personaId);
 }
 
 /** Deletes a frame file of the character's folder; a name leading anywhere else is left alone. */

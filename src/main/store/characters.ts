@@ -7,7 +7,7 @@ import { emptyCard } from '../../shared/tables/index.js';
 import { dataDir } from './dataDir.js';
 import { safeId } from './ids.js';
 import { realFileInside } from './inside.js';
-import { keepDamaged, keepUnusable, readJson, writeJson } from './json.js';
+import { keepDamaged, keepUnusable, ownCopy, readJson, readJsonShared, writeJson } from './json.js';
 import { readOwnFile, replaceOwnFile } from './ownFiles.js';
 import { avatarFile, charFile, mediaDir } from './paths.js';
 import { loadStored, patchSettings } from './settings.js';
@@ -28,8 +28,8 @@ export const isCharId = (id: unknown): id is string => typeof id === 'string' &&
 export { emptyCard };
 
 /** A stored record read from a file, or null when it is unreadable or not a character. */
-function readRecord(file: string): CharacterRecord | null {
-  const rec = readJson<unknown>(file, null);
+function readRecord(file: string, shared = false): CharacterRecord | null {
+  const rec = shared ? ownCopy(readJsonShared<unknown>(file, null)) : readJson<unknown>(file, null);
   if (typeof rec !== 'object' || rec === null) return null;
   const { id, data } = rec as { id?: unknown; data?: unknown };
   if (!isCharId(id) || typeof data !== 'object' || data === null) return null;
@@ -111,7 +111,9 @@ function nameIn(file: string): string {
 export function getCharacter(id: string): CharacterRecord | null {
   if (!isCharId(id)) return null;
   const file = charFile(id);
-  const rec = readRecord(file);
+  // One piece of work asks for its character in several steps (a frame three times): the
+  // file is read and parsed once per version, and every caller still gets a record of its own.
+  const rec = readRecord(file, true);
   if (rec && rec.id === id) return handedOut(rec, dirname(file));
   return listCharacters().find((c) => c.id === id) ?? null;
 }

@@ -25,6 +25,7 @@ export function readJson<T>(file: string, fallback: T): T {
 // its files by rename, so each of its writes makes a new inode; a write made elsewhere changes
 // the size or the modification time. Every write of the store's own drops the entry as well.
 const shared = new Map<string, { dev: bigint; ino: bigint; size: bigint; mtimeNs: bigint; value: unknown }>();
+const SHARED_FILES = 64;
 
 /** What tells one version of a file from another; null when nothing stands at the name. */
 function versionOf(file: string): { dev: bigint; ino: bigint; size: bigint; mtimeNs: bigint } | null {
@@ -45,6 +46,11 @@ function versionOf(file: string): { dev: bigint; ino: bigint; size: bigint; mtim
 export function readJsonShared<T>(file: string, fallback: T): T | Readonly<T> {
   const now = versionOf(file);
   const kept = shared.get(file);
+  if (kept) {
+    // the most recently used last, so that the oldest is the first one forgotten
+    shared.delete(file);
+    shared.set(file, kept);
+  }
   if (
     now &&
     kept &&
@@ -60,8 +66,20 @@ export function readJsonShared<T>(file: string, fallback: T): T | Readonly<T> {
   const value = readJson<unknown>(file, unread);
   if (value === unread) return fallback;
   // The version looked at before the read: a change made during it shows at the next call.
-  if (now) shared.set(file, { ...now, value: deepFreeze(value) });
+  if (now) {
+    shared.set(file, { ...now, value: deepFreeze(value) });
+    // A few files are read this way again and again; any others are forgotten oldest first.
+    for (const old of shared.keys()) {
+      if (shared.size <= SHARED_FILES) break;
+      shared.delete(old);
+    }
+  }
   return value as T;
+}
+
+/** A value of `readJsonShared` as one the caller may change: unfrozen, shared with no one. */
+export function ownCopy<T>(value: T): T {
+  return typeof value === 'object' && value !== null ? structuredClone(value) : value;
 }
 
 function deepFreeze<T>(value: T): T {

@@ -8,7 +8,7 @@ import type {
   StoredProvider,
   StoredSettings,
 } from '../../shared/types/settings.js';
-import { keepDamaged, keepUnusable, readJson, writeJson } from './json.js';
+import { keepDamaged, keepUnusable, ownCopy, readJsonShared, writeJson } from './json.js';
 import { safeId } from './ids.js';
 import { hasConversations, personaIdsOnDisk } from './personaOwners.js';
 import { readablePart } from './readablePart.js';
@@ -66,8 +66,10 @@ export function defaultSettings(): StoredSettings {
 export function loadStored(): StoredSettings {
   const file = settingsFile();
   const unread = {};
-  const raw = readJson<unknown>(file, unread);
-  if (raw === unread) {
+  // Asked for many times in one piece of work (a frame reads it in every step): read and
+  // parsed once per version of the file, and every reader still gets a record of its own.
+  const read = readJsonShared<unknown>(file, unread);
+  if (read === unread) {
     if (!existsSync(file)) {
       const defaults = defaultSettings();
       writeSettings(file, defaults);
@@ -86,6 +88,7 @@ export function loadStored(): StoredSettings {
     }
     return recovered(file, keepDamaged(file), readablePart(text));
   }
+  const raw = ownCopy(read);
   if (unusable(raw)) return recovered(file, keepUnusable(file), raw);
   const stored = raw as Record<string, unknown>;
   const fresh = defaultSettings();
