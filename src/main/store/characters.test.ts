@@ -98,6 +98,19 @@ describe('records', () => {
     expect(getCharacter(made.id)).toEqual({ ...made, hasAvatar: true });
   });
 
+  it('hands every caller a record of its own, and sees the file changed by someone else', () => {
+    const made = createCharacter(emptyCard('Лира'));
+    const first = getCharacter(made.id)!;
+    first.data.name = 'Изменено';
+    expect(getCharacter(made.id)!.data.name).toBe('Лира');
+    // The same size and the old time put back: the file is another one all the same.
+    const file = data('characters', `${made.id}.json`);
+    const before = statSync(file);
+    writeFileSync(file, readFileSync(file, 'utf8').replace('Лира', 'Вера'));
+    utimesSync(file, before.atime, before.mtime);
+    expect(getCharacter(made.id)!.data.name).toBe('Вера');
+  });
+
   it('stores "no portrait" in the file and tells the truth when handing out', () => {
     const withPortrait = createCharacter(emptyCard('А'), PNG);
     const without = createCharacter(emptyCard());

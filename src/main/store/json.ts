@@ -23,16 +23,18 @@ export function readJson<T>(file: string, fallback: T): T {
 // Files read again and again (the settings, asked for on every page of a conversation) keep
 // their parsed value while the file on disk is the one it was parsed from. The store replaces
 // its files by rename, so each of its writes makes a new inode; a write made elsewhere changes
-// the size or the modification time. Every write of the store's own drops the entry as well.
-const shared = new Map<string, { dev: bigint; ino: bigint; size: bigint; mtimeNs: bigint; value: unknown }>();
+// the change time at least. Every write of the store's own drops the entry as well.
+const shared = new Map<string, { dev: bigint; ino: bigint; size: bigint; mtimeNs: bigint; ctimeNs: bigint; value: unknown }>();
 const SHARED_FILES = 64;
 
 /** What tells one version of a file from another; null when nothing stands at the name. */
-function versionOf(file: string): { dev: bigint; ino: bigint; size: bigint; mtimeNs: bigint } | null {
+function versionOf(file: string): { dev: bigint; ino: bigint; size: bigint; mtimeNs: bigint; ctimeNs: bigint } | null {
   try {
-    // lstat: a link planted at the name is another file, which the read below refuses
+    // lstat: a link planted at the name is another file, which the read below refuses. The
+    // change time is in it because a writer may put the modification time back; that one
+    // moves with every write and cannot be set.
     const st = lstatSync(file, { bigint: true });
-    return { dev: st.dev, ino: st.ino, size: st.size, mtimeNs: st.mtimeNs };
+    return { dev: st.dev, ino: st.ino, size: st.size, mtimeNs: st.mtimeNs, ctimeNs: st.ctimeNs };
   } catch {
     return null;
   }
@@ -57,7 +59,8 @@ export function readJsonShared<T>(file: string, fallback: T): T | Readonly<T> {
     kept.dev === now.dev &&
     kept.ino === now.ino &&
     kept.size === now.size &&
-    kept.mtimeNs === now.mtimeNs
+    kept.mtimeNs === now.mtimeNs &&
+    kept.ctimeNs === now.ctimeNs
   ) {
     return kept.value as T;
   }
