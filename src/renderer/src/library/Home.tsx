@@ -81,6 +81,8 @@ function useDamaged(): string[] {
   return lines;
 }
 
+const NO_TEXTS: ReadonlyMap<string, string> = new Map();
+
 export function Home({ chars: arrived, settings, updates, onChat, onPage, openPersonas, openCatalog }: HomeProps) {
   // A new list or new figures are worked through after the urgent drawing, in a pass that
   // keys and clicks may interrupt: a large library takes a moment.
@@ -95,12 +97,19 @@ export function Home({ chars: arrived, settings, updates, onChat, onPage, openPe
   const favorites = useMemo(() => new Set(Array.isArray(settings.favorites) ? settings.favorites : []), [settings.favorites]);
   const listed = useMemo(() => (stats ? listedChars(chars, stats) : []), [chars, stats]);
   const counted = useMemo(() => countTags(listed), [listed]);
-  const haystack = useMemo(() => new Map(listed.map((c) => [c.id, searchText(c)])), [listed]);
+  const words = useMemo(() => searchWords(q), [q]);
+  const searching = words.length > 0;
+  // The search texts are made once a search begins, not whenever the list changes: for a
+  // large library they are megabytes of text, and making them held up the screen as it filled.
+  const haystack = useMemo(
+    () => (searching ? new Map(listed.map((c) => [c.id, searchText(c)])) : NO_TEXTS),
+    [listed, searching],
+  );
   const tags = useMemo(() => tagsInForce(storedTags, counted), [storedTags, counted]);
   const shown = useMemo(() => {
-    const passed = filterChars(listed, { favorites, favOnly, tags, words: searchWords(q), haystack });
+    const passed = filterChars(listed, { favorites, favOnly, tags, words, haystack });
     return orderChars(passed, sort, favorites, stats ?? {});
-  }, [listed, favorites, favOnly, tags, q, haystack, sort, stats]);
+  }, [listed, favorites, favOnly, tags, words, haystack, sort, stats]);
 
   const storeTags = (next: string[]) => {
     setStoredTags(next);
