@@ -38,10 +38,24 @@ export interface PlacedFile extends ReleaseFile {
   place: string;
 }
 
+/**
+ * Files looked at side by side: a program has hundreds of small files, and looked at one
+ * after another each waited on its own trips to the file threads (open, size, read, close).
+ */
+const AT_ONCE = 8;
+
+/** The files that differ from the program folder's, in the release's order. */
 export async function filesToReplace(files: PlacedFile[]): Promise<PlacedFile[]> {
-  const out: PlacedFile[] = [];
-  for (const file of files) if (!(await holds(file.place, file))) out.push(file);
-  return out;
+  const differs = new Array<boolean>(files.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < files.length) {
+      const i = next++;
+      differs[i] = !(await holds(files[i]!.place, files[i]!));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(AT_ONCE, files.length) }, worker));
+  return files.filter((_, i) => differs[i]);
 }
 
 /** The bytes to download: each distinct hash counted once. */

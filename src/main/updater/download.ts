@@ -10,7 +10,8 @@ import { downloadBroken, downloadFailed } from './texts.js';
 
 // The release files that differ, fetched by their hash into the blobs folder. A body is read
 // no further than the file's declared size and is named by its hash only once it matched;
-// one file is in memory at a time. Blobs already complete are counted and not fetched again.
+// besides the one being written, at most one small file is in memory. Blobs already complete
+// are counted and not fetched again.
 
 export const PART = '.part';
 
@@ -18,27 +19,41 @@ export function blobPath(blobs: string, sha256: string): string {
   return join(blobs, sha256);
 }
 
+/**
+ * A blob no larger than this is fetched while the one before it is being written, so the
+ * line and the disk work side by side; with the one being written, no more than this beyond
+ * the largest file is then in memory.
+ */
+const AHEAD_LIMIT = 32 * 1024 * 1024;
+
 /** Downloads every distinct blob in order of first appearance; `onReceived` gets each size. */
 export async function downloadAll(blobs: string, files: ReleaseFile[], onReceived: (bytes: number) => void): Promise<void> {
   await mkdir(blobs, { recursive: true });
   const bases = servers();
-  const done = new Set<string>();
-  for (const file of files) {
-    if (done.has(file.sha256)) continue;
-    done.add(file.sha256);
-    const target = blobPath(blobs, file.sha256);
-    if (await holds(target, file)) {
-      onReceived(file.size);
-      continue;
+  const seen = new Set<string>();
+  const todo = files.filter((f) => !seen.has(f.sha256) && seen.add(f.sha256));
+  // The body of a blob to write, or null when it is complete on disk already.
+  const obtain = async (file: ReleaseFile): Promise<Buffer | null> =>
+    (await holds(blobPath(blobs, file.sha256), file)) ? null : fetchBlob(file, bases);
+  let coming: Promise<Buffer | null> | null = todo.length ? obtain(todo[0]) : null;
+  for (let i = 0; i < todo.length; i++) {
+    const file = todo[i];
+    const body = await coming!;
+    const after = todo[i + 1];
+    coming = after && after.size <= AHEAD_LIMIT ? obtain(after) : null;
+    // A failure of the next one is met when its turn comes; until then it must not go unheard.
+    coming?.catch(() => {});
+    if (body) {
+      const target = blobPath(blobs, file.sha256);
+      const part = target + PART;
+      await writeFile(part, body);
+      await rename(part, target).catch(async (e: unknown) => {
+        await rm(part, { force: true });
+        throw e;
+      });
     }
-    const body = await fetchBlob(file, bases);
-    const part = target + PART;
-    await writeFile(part, body);
-    await rename(part, target).catch(async (e: unknown) => {
-      await rm(part, { force: true });
-      throw e;
-    });
     onReceived(file.size);
+    if (after && !coming) coming = obtain(after);
   }
 }
 

@@ -44,27 +44,49 @@ export async function applyRelease(plan: InstallPlan, ops: FileOps): Promise<voi
     done: false,
   };
   await writeJournal(ops, work.journal, journal);
+  const step = madeOnce(ops);
   try {
     for (const path of movedPaths(journal)) {
-      if (isBootFile(path)) await copyWhole(ops, under(root, path), under(work.backup, path));
-      else await moveFile(ops, under(root, path), under(work.backup, path));
+      if (isBootFile(path)) await copyWhole(step, under(root, path), under(work.backup, path));
+      else await moveFile(step, under(root, path), under(work.backup, path));
     }
     for (let i = 0; i < plan.replace.length; i++) {
       const place = replacePlaces[i];
       const blob = blobPath(work.blobs, plan.replace[i].sha256);
       if (isBootFile(plan.replace[i].path)) {
-        await copyWhole(ops, blob, place);
+        await copyWhole(step, blob, place);
         continue;
       }
-      await ops.mkdir(join(place, '..'));
-      await ops.copyFile(blob, place);
+      await step.mkdir(join(place, '..'));
+      await step.copyFile(blob, place);
     }
-    await writeWhole(ops, work.installed, installedJson({ version: plan.version, files: plan.files.map((f) => f.path) }));
-    await writeJournal(ops, work.journal, { ...journal, done: true });
+    await writeWhole(step, work.installed, installedJson({ version: plan.version, files: plan.files.map((f) => f.path) }));
+    await writeJournal(step, work.journal, { ...journal, done: true });
   } catch (e) {
     await rollBack(root, journal, work, ops);
     throw e;
   }
+}
+
+/**
+ * The same operations, each folder made once: a release's hundreds of files share a few
+ * folders, and asking for each one again cost a trip to the file threads per file. Nothing of
+ * the install removes a folder it made, and a rollback goes back to the plain operations.
+ */
+function madeOnce(ops: FileOps): FileOps {
+  const made = new Set<string>();
+  return {
+    rename: (from, to) => ops.rename(from, to),
+    copyFile: (from, to) => ops.copyFile(from, to),
+    unlink: (path) => ops.unlink(path),
+    removeTree: (path) => ops.removeTree(path),
+    writeFile: (path, text) => ops.writeFile(path, text),
+    mkdir: async (path) => {
+      if (made.has(path)) return;
+      await ops.mkdir(path);
+      made.add(path);
+    },
+  };
 }
 
 /** The sentence for a failed install, after its rollback. */
