@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 
@@ -26,12 +26,18 @@ export function irasSettings(over: Record<string, unknown> = {}): Record<string,
   };
 }
 
-/** Writes each file (its path in the data folder → its record): JSON, or one record a line for a ".jsonl" list. */
+/**
+ * Writes each file (its path in the data folder → its record): JSON, or one record a line for
+ * a ".jsonl" list. Each goes in by a rename: the program may still be reading its settings as
+ * it starts, and a file it found empty halfway through a write in place it took for damaged
+ * and rebuilt, the benchmark's record lost.
+ */
 export function writeData(dataDir: string, files: Record<string, unknown>): void {
   for (const [rel, value] of Object.entries(files)) {
     const file = join(dataDir, rel);
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, Array.isArray(value) && rel.endsWith('.jsonl') ? value.map((v) => JSON.stringify(v)).join('\n') + '\n' : JSON.stringify(value));
+    writeFileSync(`${file}.bench`, Array.isArray(value) && rel.endsWith('.jsonl') ? value.map((v) => JSON.stringify(v)).join('\n') + '\n' : JSON.stringify(value));
+    renameSync(`${file}.bench`, file);
   }
 }
 

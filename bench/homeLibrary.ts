@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startProgram, type BenchProgram } from './program.js';
+import { writeData } from './dataFolder.js';
 
 // A started program with a library of characters, each with a short conversation, written at
 // run time into its temporary data folder, and one measured opening of its home screen: from
@@ -50,7 +51,7 @@ export async function library(count: number): Promise<Library> {
   await program.page.waitForSelector('#root > *');
   const { dataDir } = (await program.page.evaluate(() => window.api.invoke('app:info'))) as { dataDir: string };
   for (const sub of ['characters', 'chats']) mkdirSync(join(dataDir, sub), { recursive: true });
-  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ personas: [PERSONA], activePersonaId: 'p1', onboarded: true }));
+  writeData(dataDir, { 'settings.json': { personas: [PERSONA], activePersonaId: 'p1', onboarded: true } });
   for (let i = 0; i < count; i++) {
     writeFileSync(join(dataDir, 'characters', `${idOf(i)}.json`), record(i));
     writeFileSync(join(dataDir, 'chats', `${idOf(i)}__p1.json`), chat(i));
