@@ -151,6 +151,17 @@ describe('pages of older messages', () => {
     expect(ids(await archivePage('hero01', 2500, 30, P))).toEqual(range(71, 100));
   });
 
+  it('gives the texts of long Russian lines across reads, CRLF ends and blank lines as the whole reader does', async () => {
+    const text = (n: number) => `«Ты помнишь, что было ${n} дней назад?» – спросила она. `.repeat(700 + n * 37);
+    const parts = Array.from({ length: 12 }, (_, i) => JSON.stringify(msg(i + 1, 'user', text(i + 1))) + (i % 3 ? '' : '\r'));
+    writeFileSync(file(), parts.join('\n\n') + '\n');
+    const whole = await readArchive('hero01', P);
+    dropArchiveCache();
+    const page = await archivePage('hero01', 2, 7, P);
+    expect(page.map((m) => m.content)).toEqual(whole.slice(3, 10).map((m) => m.content));
+    expect(page[0]!.content).toBe(text(4));
+  });
+
   it('reads a last line without its line feed like the whole reader does', async () => {
     writeFileSync(file(), lines(msg(1), msg(2), msg(3)));
     expect(ids(await archivePage('hero01', 0, 2, P))).toEqual(['m2', 'm3']);

@@ -249,10 +249,14 @@ function newestMessages(file: string, size: number, want: number): ChatMessage[]
         continue;
       }
       carry = pos === 0 ? Buffer.alloc(0) : bytes.subarray(0, first);
-      const lines = bytes.toString('utf8', first + 1).split('\n');
-      for (let i = lines.length - 1; i >= 0 && found.length < want; i--) {
-        const message = parseLine(lines[i]!);
+      // Line by line from the end, each decoded on its own: a page wants a few dozen of the
+      // chunk's lines, and decoding the whole chunk's text was most of the reading's cost.
+      let end = bytes.length;
+      while (end > first && found.length < want) {
+        const lf = end === 0 ? -1 : Math.max(first, bytes.lastIndexOf(LF, end - 1));
+        const message = parseLine(bytes.toString('utf8', lf + 1, end));
         if (message) found.push(message);
+        end = lf;
       }
     }
   } finally {
