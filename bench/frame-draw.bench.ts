@@ -17,6 +17,9 @@ import { pairedRatio } from './median.js';
 // flushed write the program uses (bench/bareFrame.mjs). The two take turns, round by round.
 
 const ROUNDS = 25;
+// The first rounds load and compile the drawing's code in the program and warm the bare
+// client's connections: they measure a first start, not a frame, and are not counted.
+const WARMUP = 2;
 const MESSAGES = 2000;
 const DESCRIPTION = 'Photo of a woman reading a letter by the window, soft evening light';
 
@@ -74,7 +77,11 @@ export default async function (): Promise<string> {
 
     const ours: number[] = [];
     const base: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      if (round === WARMUP) {
+        ours.length = 0;
+        base.length = 0;
+      }
       await new Promise((r) => setTimeout(r, 150));
       ours.push(
         await page.evaluate(async () => {
