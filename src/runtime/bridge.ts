@@ -91,12 +91,12 @@ export class BridgeHub {
     try {
       answer = handler(channel, args);
     } catch (e) {
-      answer = { ok: false, message: (e as Error)?.message ?? String(e) };
+      answer = failure(e);
     }
     if (answer instanceof Promise) {
       answer.then(
         (a) => this.answer(ws, id, channel, a),
-        (e) => this.answer(ws, id, channel, { ok: false, message: (e as Error)?.message ?? String(e) }),
+        (e) => this.answer(ws, id, channel, failure(e)),
       );
     } else this.answer(ws, id, channel, answer);
   }
@@ -127,6 +127,11 @@ function sendInParts(ws: WebSocket, id: unknown, list: unknown[], parts: number)
   let start = 0;
   for (; start + per < list.length; start += per) ws.send(JSON.stringify({ id, more: list.slice(start, start + per) }));
   ws.send(JSON.stringify({ id, ok: true, v: list.slice(start) }));
+}
+
+/** The answer for a handler that failed instead of answering. */
+function failure(e: unknown): RequestAnswer {
+  return { ok: false, message: (e as Error)?.message ?? String(e) };
 }
 
 function safeStringify(value: unknown): string | null {

@@ -1,10 +1,11 @@
 import { readOwnFile } from './ownFiles.js';
 
 // The last bytes read or written of a few chat files, with their text and, once asked for,
-// their parsed record; for bytes the store wrote, also where their message list lies. A long conversation costs far more to decode and parse than to read,
-// and it is read several times in a row (a frame reads it for its description and again right
-// before saving). An entry is only used while the file holds exactly its bytes: every read
-// still reads the whole file and compares, so a change by anyone is always seen.
+// their parsed record; for bytes the store wrote, also where their message list lies. A long
+// conversation costs far more to decode and parse than to read, and it is read several times
+// in a row (a frame reads it for its description and again right before saving). An entry is
+// only used while the file holds exactly its bytes: every read still reads the whole file and
+// compares, so a change by anyone is always seen.
 
 export interface Known {
   bytes: Buffer;

@@ -76,11 +76,7 @@ export async function applyRelease(plan: InstallPlan, ops: FileOps): Promise<voi
 function madeOnce(ops: FileOps): FileOps {
   const made = new Set<string>();
   return {
-    rename: (from, to) => ops.rename(from, to),
-    copyFile: (from, to) => ops.copyFile(from, to),
-    unlink: (path) => ops.unlink(path),
-    removeTree: (path) => ops.removeTree(path),
-    writeFile: (path, text) => ops.writeFile(path, text),
+    ...ops,
     mkdir: async (path) => {
       if (made.has(path)) return;
       await ops.mkdir(path);
