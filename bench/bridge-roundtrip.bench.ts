@@ -7,6 +7,10 @@ import { pairedRatio, ROOT, startBareBrowser, startProgram } from './program.js'
 // the same machine. The echo runs in a Node process of its own, as the bridge does: answered
 // from this process, which also drives both browsers, it came back 5–10 % sooner than from any
 // other process, the program's own included, and the pair measured that instead of the bridge.
+// What the bridge does beyond the echo is read and write JSON at both ends: the main process
+// parses the request and encodes the answer, the window parses the answer and keeps its
+// pending requests. Each takes a few microseconds of the round trip's ~300 on a machine that
+// sleeps between messages, where they run with cold caches (many times their cost in a loop).
 
 // Short rounds, the two sides taking turns often: the swings of a busy machine then fall on
 // both alike instead of on whichever side happened to run through them.
